@@ -1,0 +1,158 @@
+// The phone's facilities as the app sees them. platform/web implements them in a browser,
+// platform/testing in memory; screens and the layers under them know only these interfaces.
+
+/** Synchronous key-value storage of structured (JSON) values. */
+export interface KeyValueStorage {
+  get(key: string): unknown;
+  set(key: string, value: unknown): void;
+  remove(key: string): void;
+  clear(): void;
+}
+
+/**
+ * Storage for secrets (keychain / keystore). Reads and writes are synchronous against a copy in
+ * memory; `ready` resolves once the stored secrets have been decrypted into that copy, and the
+ * app creates no page before it has.
+ */
+export interface ProtectedStorage {
+  ready(): Promise<void>;
+  get(key: string): string | undefined;
+  set(key: string, value: string): void;
+  remove(key: string): void;
+  clear(): void;
+  /** Resolves when every write so far has reached the disk. */
+  flush(): Promise<void>;
+}
+
+export type HttpMethod = 'GET' | 'POST';
+
+export interface HttpRequest {
+  /** Full address, query string included. */
+  url: string;
+  method: HttpMethod;
+  headers: Record<string, string>;
+  /** Body text (already encoded), POST only. */
+  body?: string;
+  timeoutMs: number;
+}
+
+export interface HttpUpload {
+  url: string;
+  headers: Record<string, string>;
+  /** A local file as the image chooser returned it. */
+  filePath: string;
+  /** Name of the multipart part that carries the file. */
+  fileField: string;
+  formData?: Record<string, string>;
+  timeoutMs: number;
+}
+
+export interface HttpReply {
+  status: number;
+  /** The body as text; the caller decodes it. */
+  text: string;
+}
+
+/** HTTP transport. Rejects (with any value) when no reply arrives: no network, refused, time-out. */
+export interface Http {
+  request(req: HttpRequest): Promise<HttpReply>;
+  upload(req: HttpUpload): Promise<HttpReply>;
+}
+
+export interface ToastOptions {
+  title: string;
+  /** "success" for a success mark; anything else or nothing: plain text. */
+  icon?: string;
+  /** Milliseconds; the platform's default when absent. */
+  duration?: number;
+}
+
+export interface Toast {
+  show(options: ToastOptions): void;
+  hide(): void;
+}
+
+export interface Loading {
+  /** Shows the loading indicator; it does not block taps. */
+  show(text?: string): void;
+  hide(): void;
+}
+
+export interface ModalOptions {
+  title?: string;
+  content: string;
+  confirmText?: string;
+  /** Platform default when absent. */
+  cancelText?: string;
+  showCancel?: boolean;
+}
+
+export interface Modal {
+  /** Resolves true when confirmed, false when cancelled. */
+  show(options: ModalOptions): Promise<boolean>;
+}
+
+export type TimerHandle = number;
+
+export interface Timers {
+  setTimeout(fn: () => void, ms: number): TimerHandle;
+  clearTimeout(handle: TimerHandle): void;
+  setInterval(fn: () => void, ms: number): TimerHandle;
+  clearInterval(handle: TimerHandle): void;
+  /** Device clock, Unix milliseconds. */
+  now(): number;
+}
+
+export interface DeviceMetrics {
+  /** Status-bar height in CSS px. */
+  statusBarHeight(): number;
+  /** Bottom safe-area inset in CSS px. */
+  safeAreaBottom(): number;
+  /** Width of the app's column in CSS px. */
+  windowWidth(): number;
+  windowHeight(): number;
+  /** Converts design units (750 across the column) to CSS px. */
+  rpx(units: number): number;
+}
+
+/** Turns server HTML into HTML that is safe to show: nothing in it runs. */
+export interface RichTextViewer {
+  sanitize(html: string): string;
+}
+
+/** One entry of the browser-style history that mirrors the page stack. */
+export interface HistoryEntry {
+  /** Page path with its query, as shown in the address bar. */
+  url: string;
+  /** Position in the page stack, 0 for the tab page at the bottom. */
+  depth: number;
+}
+
+/**
+ * The address bar and back button. The router keeps the history in step with its page stack;
+ * `onBack` reports the user's own back (browser button or gesture) with the entry now shown.
+ */
+export interface AppHistory {
+  /** The entry the app was opened (or reloaded) at. */
+  initial(): { url: string; depth: number | undefined };
+  push(entry: HistoryEntry): void;
+  replace(entry: HistoryEntry): void;
+  /** Goes back `count` entries, then optionally replaces the entry arrived at. */
+  back(count: number, thenReplace?: HistoryEntry): void;
+  onBack(listener: (entry: { url: string; depth: number | undefined }) => void): void;
+  setTitle(title: string): void;
+}
+
+/** Everything the app reaches on the phone. Later facilities join behind the same object. */
+export interface Platform {
+  storage: KeyValueStorage;
+  secure: ProtectedStorage;
+  http: Http;
+  toast: Toast;
+  loading: Loading;
+  modal: Modal;
+  timers: Timers;
+  device: DeviceMetrics;
+  richText: RichTextViewer;
+  history: AppHistory;
+}

@@ -1,0 +1,41 @@
+import { defineConfig, type Plugin } from 'vite';
+import vue from '@vitejs/plugin-vue';
+import Components from 'unplugin-vue-components/vite';
+import { VantResolver } from '@vant/auto-import-resolver';
+import { cpSync, existsSync, createReadStream, statSync } from 'node:fs';
+import { join, normalize, resolve, sep } from 'node:path';
+
+const root = import.meta.dirname;
+const staticDir = resolve(root, 'static');
+
+/** Pictures live in ./static and are addressed as /static/...; serve them in dev and copy them on build. */
+function staticPictures(): Plugin {
+  let outDir = resolve(root, 'dist');
+  return {
+    name: 'corvela-static',
+    configResolved(c) {
+      outDir = resolve(c.root, c.build.outDir);
+    },
+    configureServer(server) {
+      server.middlewares.use('/static', (req, res, next) => {
+        const rel = normalize(decodeURIComponent((req.url ?? '/').split('?')[0]));
+        const file = join(staticDir, rel);
+        if (!file.startsWith(staticDir + sep) || !existsSync(file) || !statSync(file).isFile()) return next();
+        if (file.endsWith('.png')) res.setHeader('Content-Type', 'image/png');
+        createReadStream(file).pipe(res);
+      });
+    },
+    closeBundle() {
+      if (existsSync(staticDir)) cpSync(staticDir, join(outDir, 'static'), { recursive: true });
+    },
+  };
+}
+
+export default defineConfig({
+  root,
+  publicDir: false,
+  plugins: [vue(), Components({ dts: false, resolvers: [VantResolver()] }), staticPictures()],
+  server: { host: '127.0.0.1' },
+  preview: { host: '127.0.0.1' },
+  build: { target: 'es2020', outDir: 'dist', emptyOutDir: true, modulePreload: { polyfill: false } },
+});
