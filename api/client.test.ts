@@ -1,0 +1,224 @@
+import { createDecipheriv } from 'node:crypto';
+import { describe, expect, it, vi } from 'vitest';
+import { ApiRejection, createApiClient, isApiRejection, type ApiResponse } from './client';
+import { encrypt } from './authFresh';
+import { LocalStore } from '../store/LocalStore';
+import { createMemoryStorage } from '../platform/testing/storage';
+import { createMemorySecureStorage } from '../platform/testing/secure';
+import { createTestHttp, reply } from '../platform/testing/http';
+import type { ModalOptions, ToastOptions } from '../platform/types';
+
+const BASE = 'http://server.test';
+const KEY = encrypt('pass1234').slice(0, 16);
+
+function setup(options: { modalAnswer?: boolean | Promise<boolean> } = {}) {
+  const http = createTestHttp();
+  const store = new LocalStore(createMemoryStorage(), createMemorySecureStorage());
+  const toasts: ToastOptions[] = [];
+  const dialogs: ModalOptions[] = [];
+  const loading: string[] = [];
+  const openLogin = vi.fn();
+  let now = 1_700_000_000_000;
+  const client = createApiClient({
+    http,
+    store,
+    toast: { show: (o) => toasts.push(o), hide: () => undefined },
+    loading: { show: (text) => loading.push(`show:${text ?? ''}`), hide: () => loading.push('hide') },
+    modal: {
+      show: (o) => {
+        dialogs.push(o);
+        return Promise.resolve(options.modalAnswer ?? true);
+      },
+    },
+    openLogin,
+    baseUrl: BASE,
+    timeoutMs: 60000,
+    now: () => now++,
+  });
+  return { http, store, toasts, dialogs, loading, openLogin, client };
+}
+
+function logIn(store: LocalStore) {
+  store.write('user1', { mobile: '13800000001', sign_key: KEY });
+  store.write('user', { id: 1, mobile: '13800000001', name: 'A' });
+}
+
+function plaintextOf(authorization: string): string {
+  const cipher = authorization.split(':')[1];
+  const d = createDecipheriv('aes-128-ecb', Buffer.from(KEY, 'latin1'), null);
+  return Buffer.concat([d.update(Buffer.from(cipher, 'base64')), d.final()]).toString('latin1');
+}
+
+/** Settles within the test or reports that it did not. */
+async function outcome<T>(promise: Promise<T>, http: { idle(): Promise<void> }) {
+  let result: { resolved: T } | { rejected: unknown } | 'pending' = 'pending';
+  promise.then(
+    (v) => (result = { resolved: v }),
+    (e: unknown) => (result = { rejected: e }),
+  );
+  await http.idle();
+  return result as { resolved: T } | { rejected: unknown } | 'pending';
+}
+
+describe('result rule', () => {
+  it.each([
+    ['code 1', 200, { code: 1, msg: 'ok', data: { a: 1 } }],
+    ['code 0', 200, { code: 0, msg: '余额不足' }],
+    ['code 0 under an HTTP error status', 500, { code: 0, msg: '服务繁忙' }],
+  ])('resolves %s with the envelope', async (_, status, body) => {
+    const { http, client } = setup();
+    http.on('POST', '/api/User/user_account', reply.json(body, status));
+    await expect(client.request({ url: '/api/User/user_account' })).resolves.toEqual(body);
+  });
+
+  it.each([
+    ['an unknown code', reply.json({ code: 500, msg: 'x' }), { code: 500, msg: 'x' }],
+    ['JSON that is no envelope', reply.json(['a']), ['a']],
+    ['a code given as text', reply.json({ code: '1', msg: '' }), { code: '1', msg: '' }],
+    ['a body that is not JSON', reply.text('<html>502 Bad Gateway</html>', 502), '<html>502 Bad Gateway</html>'],
+  ])('rejects %s with the reply as received', async (_, scripted, received) => {
+    const { http, client } = setup();
+    http.on('POST', '/api/Order/order_list', scripted);
+    const error = await client.request({ url: '/api/Order/order_list' }).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(ApiRejection);
+    expect(isApiRejection(error)).toBe(true);
+    expect((error as ApiRejection).reply).toEqual(received);
+  });
+
+  it.each([303, 401])('code %i: dialog, "user" removed at once, confirm resolves and opens login', async (code) => {
+    let confirm!: (yes: boolean) => void;
+    const { http, client, store, dialogs, openLogin } = setup({ modalAnswer: new Promise<boolean>((r) => (confirm = r)) });
+    logIn(store);
+    http.on('POST', '/api/User/login', { code, msg: '请登录' });
+    const pending = client.request({ url: '/api/User/login' });
+    await http.idle();
+    // The dialog is still open.
+    expect(dialogs).toEqual([{ title: '提示', content: '请先进行登录', confirmText: '去登录', showCancel: true }]);
+    expect(store.read('user')).toBeUndefined();
+    expect(openLogin).not.toHaveBeenCalled();
+    confirm(true);
+    await expect(pending).resolves.toEqual({ code, msg: '请登录' });
+    expect(openLogin).toHaveBeenCalledTimes(1);
+    expect(store.read('user1')).toEqual({ mobile: '13800000001', sign_key: KEY });
+  });
+
+  it('code 401 with the dialog cancelled rejects with the envelope and stays', async () => {
+    const { http, client, store, openLogin } = setup({ modalAnswer: false });
+    logIn(store);
+    http.on('POST', '/api/User/login', { code: 401, msg: 'no' });
+    const error = await client.request({ url: '/api/User/login' }).catch((e: unknown) => e);
+    expect((error as ApiRejection).reply).toEqual({ code: 401, msg: 'no' });
+    expect(openLogin).not.toHaveBeenCalled();
+    expect(store.read('user')).toBeUndefined();
+    expect(store.read('user1')).toBeDefined();
+  });
+
+  it('code 410 toasts its message and never settles', async () => {
+    const { http, client, toasts } = setup();
+    http.on('POST', '/api/Index/apply', { code: 410, msg: '系统维护中' });
+    const then = vi.fn();
+    const fail = vi.fn();
+    const cleanup = vi.fn();
+    client.request({ url: '/api/Index/apply' }).then(then, fail).finally(cleanup);
+    await http.idle();
+    await new Promise((r) => setTimeout(r, 20));
+    expect(toasts).toEqual([{ title: '系统维护中' }]);
+    expect([then, fail, cleanup].map((f) => f.mock.calls.length)).toEqual([0, 0, 0]);
+  });
+
+  it.each([
+    ['no network', reply.networkError()],
+    ['time-out', reply.hang()],
+  ])('%s resolves with code 0 "网络请求失败"', async (_, scripted) => {
+    const { http, client } = setup();
+    http.on('GET', '/api/Index/banner', scripted);
+    const pending = client.request({ url: '/api/Index/banner', method: 'get', authen: false });
+    await http.idle();
+    http.timeOut();
+    await expect(pending).resolves.toEqual({ code: 0, msg: '网络请求失败' });
+  });
+});
+
+describe('requests', () => {
+  it('GET puts encoded fields in the query and signs only the path', async () => {
+    const { http, client, store } = setup();
+    logIn(store);
+    http.on('GET', '/api/Order/detail', { code: 1, msg: '', data: {} });
+    await client.request({ url: '/api/Order/detail', method: 'get', data: { id: 7 } });
+    await client.request({ url: '/api/Order/detail', method: 'get', data: { id: '8', q: 'a b&c=测' } });
+    const [first, second] = http.requests;
+    expect(first.url).toBe(`${BASE}/api/Order/detail?id=7`);
+    expect(second.query).toEqual({ id: '8', q: 'a b&c=测' });
+    expect(first.body).toBeUndefined();
+    const texts = [first, second].map((r) => plaintextOf(r.headers.authorization));
+    expect(texts[0]).toMatch(/^\/api\/Order\/detail:\d{13}$/);
+    expect(texts[1].replace(/\d+$/, '')).toBe(texts[0].replace(/\d+$/, ''));
+    expect(first.headers.authorization.startsWith('13800000001:')).toBe(true);
+    expect(first.headers).toMatchObject({ 'Content-Type': 'application/json', server: '1' });
+    expect(first.timeoutMs).toBe(60000);
+  });
+
+  it('POST sends the fields as a JSON body', async () => {
+    const { http, client } = setup();
+    http.on('POST', '/api/Order/add_order', (req) => ({ code: 1, msg: '', data: { echo: req.fields } }));
+    const res = await client.request<{ echo: unknown }>({ url: '/api/Order/add_order', data: { pid: '3', num: 2 } });
+    expect(res.data.echo).toEqual({ pid: '3', num: 2 });
+    expect(http.requests[0].url).toBe(`${BASE}/api/Order/add_order`);
+  });
+
+  it('an unsigned call carries neither authorization nor server, even when logged in', async () => {
+    const { http, client, store } = setup();
+    logIn(store);
+    http.on('GET', '/api/Index/banner', { code: 1, msg: '', data: [] });
+    await client.request({ url: '/api/Index/banner', method: 'get', authen: false });
+    expect(http.requests[0].headers).toEqual({ 'Content-Type': 'application/json' });
+  });
+
+  it('a signed call without credentials goes out without authorization', async () => {
+    const { http, client } = setup();
+    http.on('POST', '/api/User/login', { code: 1, msg: '', data: {} });
+    await client.request({ url: '/api/User/login' });
+    expect(http.requests[0].headers).toEqual({ 'Content-Type': 'application/json', server: '1' });
+  });
+});
+
+describe('upload', () => {
+  it('sends the file as "fileImg", signed, without a Content-Type, and shows "上传中" meanwhile', async () => {
+    const { http, client, store, loading } = setup();
+    logIn(store);
+    let loadingWhileSent: string[] = [];
+    http.on('UPLOAD', '/api/Upload/upload_img', () => {
+      loadingWhileSent = [...loading];
+      return { code: 1, msg: '', data: '/uploads/a.png' };
+    });
+    const res: ApiResponse<string> = await client.$upload({ url: '/api/Upload/upload_img', filePath: 'blob:x/1', name: 'file', formData: { k: 1 }, authen: true });
+    expect(res.data).toBe('/uploads/a.png');
+    const [sent] = http.requests;
+    expect(sent).toMatchObject({ kind: 'upload', url: `${BASE}/api/Upload/upload_img`, filePath: 'blob:x/1', fileField: 'fileImg', fields: { k: '1' } });
+    expect(Object.keys(sent.headers).sort()).toEqual(['authorization', 'server']);
+    expect(plaintextOf(sent.headers.authorization)).toMatch(/^\/api\/Upload\/upload_img:\d{13}$/);
+    expect(loadingWhileSent).toEqual(['show:上传中']);
+    expect(loading).toEqual(['show:上传中', 'hide']);
+  });
+
+  it('unsigned unless authen is true', async () => {
+    const { http, client, store } = setup();
+    logIn(store);
+    http.on('UPLOAD', '/api/Upload/upload_img', { code: 1, msg: '', data: 'p' });
+    await client.upload({ url: '/api/Upload/upload_img', filePath: 'f' });
+    expect(http.requests[0].headers).toEqual({});
+  });
+
+  it.each([
+    ['a non-JSON reply rejects', reply.text('Request Entity Too Large', 413), 'rejected'],
+    ['no network resolves code 0', reply.networkError(), 'resolved'],
+  ])('%s and hides the loading indicator', async (_, scripted, settled) => {
+    const { http, client, loading } = setup();
+    http.on('UPLOAD', '/api/Upload/upload_img', scripted);
+    const result = await outcome(client.upload({ url: '/api/Upload/upload_img', filePath: 'f', authen: true }), http);
+    expect(Object.keys(result)).toEqual([settled]);
+    if (settled === 'resolved') expect(result).toEqual({ resolved: { code: 0, msg: '网络请求失败' } });
+    else expect((result as { rejected: ApiRejection }).rejected).toBeInstanceOf(ApiRejection);
+    expect(loading).toEqual(['show:上传中', 'hide']);
+  });
+});

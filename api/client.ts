@@ -1,0 +1,205 @@
+// The only road to the server: JSON requests and file uploads, signed when asked, with every
+// reply passed through one result rule.
+import type { Http, HttpReply, Loading, Modal, Toast } from '../platform/types';
+import type { LocalStore } from '../store/LocalStore';
+import { token } from './authFresh';
+
+/** The envelope of every server reply. */
+export interface ApiResponse<T = unknown> {
+  code: number;
+  msg: string;
+  data: T;
+}
+
+/**
+ * What a call rejects with: a reply that is no usable envelope (kept in `reply` as received:
+ * the decoded body, or the text when it was not JSON), or the envelope of a login dialog the
+ * user cancelled. Start-up treats unhandled ones as expected.
+ */
+export class ApiRejection extends Error {
+  override readonly name = 'ApiRejection';
+  readonly isApiRejection = true;
+  constructor(
+    readonly reply: unknown,
+    /** HTTP status of the reply; absent for a cancelled login dialog. */
+    readonly status?: number,
+  ) {
+    super(describe(reply));
+  }
+}
+
+function describe(reply: unknown): string {
+  if (isEnvelope(reply)) return `server replied code ${reply.code}`;
+  return 'server reply is no envelope';
+}
+
+export function isApiRejection(value: unknown): value is ApiRejection {
+  return value instanceof ApiRejection || (typeof value === 'object' && value !== null && (value as { isApiRejection?: unknown }).isApiRejection === true);
+}
+
+export interface RequestOptions {
+  /** Path beginning "/api/". */
+  url: string;
+  data?: Record<string, unknown>;
+  method?: 'get' | 'post';
+  contentType?: string;
+  /** false: unsigned; anything else: signed. */
+  authen?: boolean;
+}
+
+export interface UploadOptions {
+  url: string;
+  filePath: string;
+  /** Accepted for the callers' sake; the file part is always "fileImg". */
+  name?: string;
+  formData?: Record<string, unknown>;
+  /** true: signed; anything else: unsigned. */
+  authen?: boolean;
+}
+
+export interface ApiClient {
+  request<T = unknown>(options: RequestOptions): Promise<ApiResponse<T>>;
+  upload<T = unknown>(options: UploadOptions): Promise<ApiResponse<T>>;
+  $upload<T = unknown>(options: UploadOptions): Promise<ApiResponse<T>>;
+}
+
+export interface ApiClientDeps {
+  http: Http;
+  store: LocalStore;
+  toast: Toast;
+  loading: Loading;
+  modal: Modal;
+  /** Opens the login screen. */
+  openLogin(): void;
+  baseUrl: string;
+  timeoutMs: number;
+  now(): number;
+}
+
+const FILE_PART = 'fileImg';
+const NETWORK_FAILURE = '网络请求失败';
+
+function isEnvelope(value: unknown): value is ApiResponse {
+  return typeof value === 'object' && value !== null && !Array.isArray(value) && typeof (value as { code?: unknown }).code === 'number';
+}
+
+function queryString(data: Record<string, unknown> | undefined): string {
+  const parts: string[] = [];
+  for (const [name, value] of Object.entries(data ?? {})) {
+    if (value === undefined || value === null) continue;
+    const text = typeof value === 'object' ? JSON.stringify(value) : String(value);
+    parts.push(`${encodeURIComponent(name)}=${encodeURIComponent(text)}`);
+  }
+  return parts.join('&');
+}
+
+function formFields(data: Record<string, unknown> | undefined): Record<string, string> | undefined {
+  if (!data) return undefined;
+  const fields: Record<string, string> = {};
+  for (const [name, value] of Object.entries(data)) {
+    if (value === undefined || value === null) continue;
+    fields[name] = typeof value === 'object' ? JSON.stringify(value) : String(value);
+  }
+  return fields;
+}
+
+function pathOf(url: string): string {
+  const end = url.search(/[?#]/);
+  return end === -1 ? url : url.slice(0, end);
+}
+
+/** Decodes a reply body; `undefined` means it was not JSON. */
+function decode(reply: HttpReply): { body: unknown } | undefined {
+  try {
+    return { body: JSON.parse(reply.text) as unknown };
+  } catch {
+    return undefined;
+  }
+}
+
+const never = <T>(): Promise<T> => new Promise<T>(() => undefined);
+
+export function createApiClient(deps: ApiClientDeps): ApiClient {
+  function signingHeaders(url: string): Record<string, string> {
+    const value = token(pathOf(url), { store: deps.store, now: deps.now });
+    // Without credentials the call still goes out; the server decides.
+    return value === undefined ? { server: '1' } : { authorization: value, server: '1' };
+  }
+
+  async function settle<T>(received: unknown, status?: number): Promise<ApiResponse<T>> {
+    if (!isEnvelope(received)) throw new ApiRejection(received, status);
+    const envelope = (typeof received.msg === 'string' ? received : { ...received, msg: '' }) as ApiResponse<T>;
+    switch (envelope.code) {
+      case 303:
+      case 401: {
+        const answer = deps.modal.show({ title: '提示', content: '请先进行登录', confirmText: '去登录', showCancel: true });
+        deps.store.remove('user');
+        const confirmed = await answer.catch(() => false);
+        if (!confirmed) throw new ApiRejection(envelope, status);
+        deps.openLogin();
+        return envelope;
+      }
+      case 410:
+        deps.toast.show({ title: envelope.msg });
+        return never();
+      case 1:
+      case 0:
+        return envelope;
+      default:
+        throw new ApiRejection(envelope, status);
+    }
+  }
+
+  function networkFailure<T>(): Promise<ApiResponse<T>> {
+    return settle<T>({ code: 0, msg: NETWORK_FAILURE });
+  }
+
+  async function request<T>(options: RequestOptions): Promise<ApiResponse<T>> {
+    const method = options.method === 'get' ? 'GET' : 'POST';
+    const headers: Record<string, string> = { 'Content-Type': options.contentType ?? 'application/json' };
+    if (options.authen !== false) Object.assign(headers, signingHeaders(options.url));
+    let address = deps.baseUrl + options.url;
+    let body: string | undefined;
+    if (method === 'GET') {
+      const query = queryString(options.data);
+      if (query) address += (address.includes('?') ? '&' : '?') + query;
+    } else {
+      // An empty object rather than no body: a JSON content type with an empty body is refused by many servers.
+      body = JSON.stringify(options.data ?? {});
+    }
+    let reply: HttpReply;
+    try {
+      reply = await deps.http.request({ url: address, method, headers, body, timeoutMs: deps.timeoutMs });
+    } catch {
+      return networkFailure<T>();
+    }
+    const decoded = decode(reply);
+    if (!decoded) throw new ApiRejection(reply.text, reply.status);
+    return settle<T>(decoded.body, reply.status);
+  }
+
+  async function upload<T>(options: UploadOptions): Promise<ApiResponse<T>> {
+    const headers = options.authen === true ? signingHeaders(options.url) : {};
+    deps.loading.show('上传中');
+    let reply: HttpReply;
+    try {
+      reply = await deps.http.upload({
+        url: deps.baseUrl + options.url,
+        headers,
+        filePath: options.filePath,
+        fileField: FILE_PART,
+        formData: formFields(options.formData),
+        timeoutMs: deps.timeoutMs,
+      });
+    } catch {
+      deps.loading.hide();
+      return networkFailure<T>();
+    }
+    deps.loading.hide();
+    const decoded = decode(reply);
+    if (!decoded) throw new ApiRejection(reply.text, reply.status);
+    return settle<T>(decoded.body, reply.status);
+  }
+
+  return { request, upload, $upload: upload };
+}

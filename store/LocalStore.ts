@@ -1,0 +1,147 @@
+// The app's memory across pages and launches. Secrets (the signing credentials and the
+// password field of the user record) live in protected storage; everything else in the
+// ordinary key-value store. Callers see one synchronous store.
+import type { KeyValueStorage, ProtectedStorage } from '../platform/types';
+
+/** The user record as the login and profile replies return it, stored whole. */
+export interface UserRecord {
+  id: number;
+  mobile: string;
+  /** Signing fallback for an SMS-code login; kept in protected storage. */
+  password?: string;
+  name?: string;
+  nick_name?: string;
+  head_img?: string;
+  referral_code?: string;
+  /** 0 or absent: no city bound. */
+  user_city_id?: number;
+  system_master_deposit?: number;
+  system_merchant_deposit?: number;
+  system_partner_deposit?: number;
+  system_site_phone?: string;
+  system_kefu_img?: string;
+  [field: string]: unknown;
+}
+
+/** Written by the password login; signs every call while present. */
+export interface Credentials {
+  mobile: string;
+  /** First 16 characters of the lowercase hex HMAC-MD5 of the typed password. */
+  sign_key: string;
+}
+
+/** One address as the address book lists it. */
+export interface AddressRecord {
+  id: number | string;
+  name: string;
+  mobile: string;
+  province: string;
+  city: string;
+  district: string;
+  address_details: string;
+  /** "1" default, "0" not. */
+  is_default: string;
+  city_id?: number | string;
+  [field: string]: unknown;
+}
+
+/** Which order tab to open: `type` is the tab id, `index` its position (1 to 5). */
+export interface OrderTabHint {
+  type: number;
+  index: number;
+}
+
+export interface StoreRecords {
+  user: UserRecord;
+  user1: Credentials;
+  address: AddressRecord;
+  type: OrderTabHint;
+  /** How often the address book has been shown. */
+  pageAddr: number;
+}
+
+export type StoreKey = keyof StoreRecords;
+
+const KEYS: readonly StoreKey[] = ['user', 'user1', 'address', 'type', 'pageAddr'];
+
+// Names inside protected storage.
+const SECRET_CREDENTIALS = 'user1';
+const SECRET_PASSWORD = 'user.password';
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function checkKey(key: string): void {
+  if (!KEYS.includes(key as StoreKey)) throw new Error(`LocalStore: unknown key "${key}"`);
+}
+
+export class LocalStore {
+  constructor(
+    private readonly storage: KeyValueStorage,
+    private readonly secure: ProtectedStorage,
+  ) {}
+
+  /** The stored record, or `undefined` when the key is absent. */
+  read<K extends StoreKey>(key: K): StoreRecords[K] | undefined {
+    checkKey(key);
+    if (key === 'user1') return this.readCredentials() as StoreRecords[K] | undefined;
+    const value = this.storage.get(key);
+    if (value === undefined || value === null) return undefined;
+    if (key !== 'user') return value as StoreRecords[K];
+    if (!isRecord(value)) return undefined;
+    const password = this.secure.get(SECRET_PASSWORD);
+    const user = { ...value };
+    if (password !== undefined) user.password = password;
+    return user as StoreRecords[K];
+  }
+
+  /** Replaces the record under `key`. */
+  write<K extends StoreKey>(key: K, value: StoreRecords[K]): void {
+    checkKey(key);
+    if (value === undefined || value === null) {
+      this.remove(key);
+      return;
+    }
+    if (key === 'user1') {
+      this.secure.set(SECRET_CREDENTIALS, JSON.stringify(value));
+      return;
+    }
+    if (key === 'user') {
+      const { password, ...rest } = value as UserRecord;
+      // Secret first: the ordinary half must never be the only place it went.
+      if (typeof password === 'string') this.secure.set(SECRET_PASSWORD, password);
+      else this.secure.remove(SECRET_PASSWORD);
+      this.storage.set(key, rest);
+      return;
+    }
+    this.storage.set(key, value);
+  }
+
+  remove(key: StoreKey): void {
+    checkKey(key);
+    if (key === 'user1') {
+      this.secure.remove(SECRET_CREDENTIALS);
+      return;
+    }
+    if (key === 'user') this.secure.remove(SECRET_PASSWORD);
+    this.storage.remove(key);
+  }
+
+  /** Logout and account cancellation: every key, the protected part included. */
+  clearAll(): void {
+    this.secure.clear();
+    this.storage.clear();
+  }
+
+  private readCredentials(): Credentials | undefined {
+    const text = this.secure.get(SECRET_CREDENTIALS);
+    if (text === undefined) return undefined;
+    try {
+      const value: unknown = JSON.parse(text);
+      return isRecord(value) ? (value as unknown as Credentials) : undefined;
+    } catch {
+      return undefined;
+    }
+  }
+}
