@@ -117,7 +117,8 @@ export interface DeviceMetrics {
 
 /** Turns server HTML into HTML that is safe to show: nothing in it runs. */
 export interface RichTextViewer {
-  sanitize(html: string): string;
+  /** `base`, when given, completes relative link and picture addresses (base + path). */
+  sanitize(html: string, base?: string): string;
 }
 
 /** One entry of the browser-style history that mirrors the page stack. */
