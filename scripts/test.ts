@@ -1,0 +1,23 @@
+// `npm test`: type check, lint, unit/screen/server tests, then the browser journeys.
+// Every step runs even when an earlier one fails, so one run shows everything that is wrong.
+import { spawnSync } from 'node:child_process';
+
+const steps: Array<[string, string[]]> = [
+  ['type check', ['vue-tsc', '--noEmit', '-p', 'tsconfig.json']],
+  ['lint', ['eslint', '.']],
+  ['unit, screen and server tests', ['vitest', 'run']],
+  ['browser journeys', ['vitest', 'run', '--config', 'vitest.e2e.config.ts']],
+];
+
+const env = { ...process.env, TZ: 'Asia/Shanghai' };
+const results: Array<[string, boolean, number]> = [];
+for (const [name, args] of steps) {
+  console.log(`\n=== ${name}: npx ${args.join(' ')}`);
+  const started = Date.now();
+  const r = spawnSync('npx', ['--no-install', ...args], { stdio: 'inherit', env });
+  results.push([name, r.status === 0, Date.now() - started]);
+}
+
+console.log('\n=== summary');
+for (const [name, passed, ms] of results) console.log(`${passed ? 'ok  ' : 'FAIL'}  ${name} (${(ms / 1000).toFixed(1)} s)`);
+process.exit(results.every(([, passed]) => passed) ? 0 : 1);
