@@ -38,6 +38,8 @@ export interface ServerSettings {
   /** SMS outbox, payment sheet confirmation, operator conveniences. */
   sandbox: boolean;
   uploadDir: string;
+  /** Key that signs the sandbox payment order strings; unset: a random key kept in the database. */
+  paySecret?: string;
 }
 
 export interface OpContext {

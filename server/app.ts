@@ -1,0 +1,360 @@
+// The sandbox platform server: database, operations discovered in server/routes, signed-call
+// checks, the built app and the sandbox conveniences.
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import multipart from '@fastify/multipart';
+import fastifyStatic from '@fastify/static';
+import type Database from 'better-sqlite3';
+import { existsSync, mkdirSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { checkToken } from './core/auth';
+import { applyMigrations, isNewDatabase, listModules, openDatabase, runSeeds } from './core/db';
+import { WindowCounter } from './core/ratelimit';
+import { BadRequest, type Envelope, type OpContext, type OpDef, type UserRow } from './core/types';
+import { MAX_UPLOAD_BYTES } from './core/uploads';
+import { REFERRAL_CODE_PATTERN } from './core/users';
+import { latestCode, openOutbox } from './sandbox/sms';
+import { PROJECT_ROOT, resolveSettings, type RuntimeSettings } from './settings';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    db: Database.Database;
+    settings: RuntimeSettings;
+    /** The server clock, Unix ms. */
+    now(): number;
+    /** The operations by name, as registered. */
+    ops: Map<string, OpDef>;
+    /** Whether Fastify's own logger is on (otherwise faults go to the console). */
+    hasLogger: boolean;
+  }
+}
+
+export interface BuildOptions {
+  /** Database file, or ':memory:'. */
+  db: string;
+  now?: () => number;
+  /** Seed a new database with the demo data. */
+  seed?: boolean;
+  settings?: Partial<RuntimeSettings>;
+  /** The built app; default dist/. */
+  distDir?: string;
+  logger?: boolean;
+  /** Operation modules; default server/routes. */
+  routesDir?: string;
+}
+
+const SERVER_DIR = resolve(PROJECT_ROOT, 'server');
+const BODY_LIMIT = 1024 * 1024;
+const BUSY = '服务器繁忙，请稍后再试';
+const BAD_FORMAT = '请求数据格式错误';
+const TOO_FAST = '操作过于频繁，请稍后再试';
+const LOGIN_REQUIRED = '请先登录';
+
+const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
+export function isLoopback(ip: string): boolean {
+  return LOOPBACK.has(ip) || /^(::ffff:)?127\.\d+\.\d+\.\d+$/.test(ip);
+}
+
+/**
+ * Client-address limits on the operations that check a typed secret (SMS codes, passwords).
+ * The signed password check (`userInfo`) is also every screen's profile reload; guessing
+ * through signed calls is held back by the wrong-token counter instead.
+ */
+const IP_LIMITED: Record<string, 'sms' | 'login'> = {
+  get_code: 'sms',
+  user_verification_code_login: 'login',
+  login: 'login',
+  add: 'login',
+  forgetPassword: 'login',
+};
+
+async function loadOps(dir: string): Promise<OpDef[]> {
+  const ops: OpDef[] = [];
+  for (const file of listModules(dir)) {
+    const mod = (await import(pathToFileURL(join(dir, file)).href)) as { ops?: unknown };
+    if (!Array.isArray(mod.ops)) throw new Error(`route module ${file} exports no ops array`);
+    ops.push(...(mod.ops as OpDef[]));
+  }
+  return ops;
+}
+
+function isPlainObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value) && !Buffer.isBuffer(value);
+}
+
+function isEnvelope(value: unknown): value is Envelope {
+  return isPlainObject(value) && typeof value.code === 'number' && typeof value.msg === 'string';
+}
+
+const HOST = /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/;
+
+function requestOrigin(request: FastifyRequest, settings: RuntimeSettings): string {
+  if (settings.publicOrigin) return settings.publicOrigin;
+  const host = request.host;
+  return `${request.protocol}://${host && HOST.test(host) ? host : '127.0.0.1'}`;
+}
+
+/** Envelope messages for the framework's own refusals of a request to an operation. */
+function frameworkMessage(err: FastifyError): string {
+  switch (err.code) {
+    case 'FST_ERR_CTP_BODY_TOO_LARGE':
+    case 'FST_REQ_FILE_TOO_LARGE':
+    case 'FST_FILES_LIMIT':
+    case 'FST_PARTS_LIMIT':
+    case 'FST_FIELDS_LIMIT':
+      return err.code === 'FST_REQ_FILE_TOO_LARGE' ? '图片不能超过5MB' : '请求内容过大';
+    case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
+    case 'FST_INVALID_MULTIPART_CONTENT_TYPE':
+      return '请求格式不正确';
+    case 'FST_ERR_CTP_INVALID_JSON_BODY':
+    case 'FST_ERR_CTP_INVALID_CONTENT_LENGTH':
+      return BAD_FORMAT;
+    default:
+      return (err.statusCode ?? 500) < 500 ? '请求格式不正确' : BUSY;
+  }
+}
+
+function logFailure(app: FastifyInstance, where: string, err: unknown): void {
+  // Only the error itself: never fields, headers or tokens.
+  const text = err instanceof Error ? (err.stack ?? err.message) : String(err);
+  if (app.hasLogger) app.log.error(`${where}: ${text}`);
+  else console.error(`[server] ${where}: ${text}`);
+}
+
+export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> {
+  const settings = resolveSettings(opts.settings);
+  const now = opts.now ?? (() => Date.now());
+  const distDir = resolve(PROJECT_ROOT, opts.distDir ?? 'dist');
+
+  const db = openDatabase(opts.db);
+  let app: FastifyInstance;
+  try {
+    const fresh = isNewDatabase(db);
+    applyMigrations(db, join(SERVER_DIR, 'migrations'));
+    if (fresh && opts.seed) {
+      const port = process.env.PORT || '8080';
+      await runSeeds(db, join(SERVER_DIR, 'seed'), {
+        now: Math.floor(now() / 1000),
+        origin: settings.publicOrigin || `http://127.0.0.1:${port}`,
+        demoPassword: settings.demoPassword,
+      });
+    }
+    app = Fastify({
+      bodyLimit: BODY_LIMIT,
+      logger: opts.logger ? { level: 'info', redact: ['req.headers.authorization'] } : false,
+      // The server runs behind nothing: the client address is the socket's.
+      trustProxy: false,
+    });
+  } catch (err) {
+    db.close();
+    throw err;
+  }
+
+  app.decorate('db', db);
+  app.decorate('settings', settings);
+  app.decorate('now', now);
+  app.decorate('ops', new Map<string, OpDef>());
+  app.decorate('hasLogger', opts.logger === true);
+  app.addHook('onClose', async () => {
+    db.close();
+  });
+  openOutbox(db);
+
+  // An empty JSON body is an operation without fields.
+  app.removeContentTypeParser('application/json');
+  const jsonParser = app.getDefaultJsonParser('error', 'error');
+  app.addContentTypeParser('application/json', { parseAs: 'string', bodyLimit: BODY_LIMIT }, (req, body, done) => {
+    if (typeof body === 'string' && body.trim() === '') done(null, {});
+    else jsonParser(req, body as string, done);
+  });
+  await app.register(multipart, {
+    limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 20, fieldSize: 64 * 1024, parts: 21, headerPairs: 100 },
+  });
+
+  app.addHook('onSend', async (_request, reply) => {
+    reply.header('x-content-type-options', 'nosniff');
+  });
+
+  const apiPaths = new Set<string>();
+  const smsLimit = new WindowCounter(10 * 60_000, settings.smsIpLimit);
+  const loginLimit = new WindowCounter(60_000, settings.loginIpLimit);
+  const badTokens = new WindowCounter(10 * 60_000, settings.badTokenIpLimit);
+
+  async function authenticate(request: FastifyRequest, path: string): Promise<UserRow | null> {
+    const header = request.headers.authorization;
+    if (header === undefined) return null;
+    const at = now();
+    // A client that keeps sending wrong tokens stops getting them checked for a while.
+    if (badTokens.exhausted(request.ip, at)) return null;
+    const result = checkToken(db, header, path, at);
+    if (result.user) return result.user;
+    if (result.reason === 'invalid') badTokens.hit(request.ip, at);
+    return null;
+  }
+
+  async function readUpload(request: FastifyRequest): Promise<Pick<OpContext, 'fields' | 'file'>> {
+    const fields: Record<string, unknown> = {};
+    let file: OpContext['file'];
+    for await (const part of request.parts()) {
+      if (part.type === 'file') {
+        if (part.fieldname === 'fileImg' && !file) file = { filename: part.filename, mimetype: part.mimetype, data: await part.toBuffer() };
+        else part.file.resume();
+      } else {
+        fields[part.fieldname] = part.value;
+      }
+    }
+    return { fields, file };
+  }
+
+  async function runOp(op: OpDef, request: FastifyRequest, reply: FastifyReply): Promise<Envelope> {
+    if (op.path.startsWith('/sandbox/') && !isLoopback(request.ip)) return { code: 0, msg: '仅限本机访问' };
+    const limit = IP_LIMITED[op.name];
+    if (limit && !(limit === 'sms' ? smsLimit : loginLimit).hit(request.ip, now())) return { code: 0, msg: TOO_FAST };
+
+    let user: UserRow | null = null;
+    if (op.access !== 'none') {
+      user = await authenticate(request, op.path);
+      if (!user && op.access === 'user') return { code: 401, msg: LOGIN_REQUIRED };
+    }
+
+    let fields: Record<string, unknown>;
+    let file: OpContext['file'];
+    if (op.method === 'GET') {
+      fields = isPlainObject(request.query) ? { ...request.query } : {};
+    } else if (op.method === 'UPLOAD') {
+      if (!request.isMultipart()) return { code: 0, msg: '请选择要上传的图片' };
+      ({ fields, file } = await readUpload(request));
+    } else {
+      if (request.isMultipart()) return { code: 0, msg: '请求格式不正确' };
+      const body = request.body === undefined || request.body === null ? {} : request.body;
+      if (!isPlainObject(body)) return { code: 0, msg: BAD_FORMAT };
+      fields = body;
+    }
+
+    reply.header('cache-control', 'no-store');
+    const ctx: OpContext = { db, user, fields, file, now, origin: requestOrigin(request, settings), settings };
+    const result = await op.handler(ctx);
+    if (!isEnvelope(result)) throw new Error(`operation ${op.name} returned no envelope`);
+    return result;
+  }
+
+  async function answer(op: OpDef, request: FastifyRequest, reply: FastifyReply): Promise<void> {
+    let envelope: Envelope;
+    try {
+      envelope = await runOp(op, request, reply);
+    } catch (err) {
+      if (err instanceof BadRequest) envelope = { code: 0, msg: err.message };
+      else if (isFrameworkError(err)) envelope = { code: 0, msg: frameworkMessage(err) };
+      else {
+        logFailure(app, `operation ${op.name}`, err);
+        envelope = { code: 0, msg: BUSY };
+      }
+    }
+    await reply.code(200).type('application/json; charset=utf-8').send(envelope);
+  }
+
+  // Register each (method, path) once; a path that has an unsigned and a signed operation
+  // (the password check and the unsigned login) is told apart by the signing headers.
+  const ops = await loadOps(opts.routesDir ? resolve(PROJECT_ROOT, opts.routesDir) : join(SERVER_DIR, 'routes'));
+  const byRoute = new Map<string, OpDef[]>();
+  for (const op of ops) {
+    // Sandbox conveniences exist only in the sandbox.
+    if (op.path.startsWith('/sandbox/') && !settings.sandbox) continue;
+    if (app.ops.has(op.name)) throw new Error(`operation ${op.name} is defined twice`);
+    app.ops.set(op.name, op);
+    const method = op.method === 'GET' ? 'GET' : 'POST';
+    const key = `${method} ${op.path}`;
+    const list = byRoute.get(key) ?? [];
+    list.push(op);
+    byRoute.set(key, list);
+  }
+  for (const [key, list] of byRoute) {
+    const [method, path] = key.split(' ') as ['GET' | 'POST', string];
+    const unsigned = list.filter((op) => op.access === 'none');
+    const signed = list.filter((op) => op.access !== 'none');
+    if (unsigned.length > 1 || signed.length > 1) throw new Error(`${key} is claimed by ${list.map((op) => op.name).join(', ')}`);
+    apiPaths.add(path);
+    app.route({
+      method,
+      url: path,
+      handler: async (request, reply) => {
+        const isSigned = request.headers.authorization !== undefined || request.headers.server !== undefined;
+        const op = signed[0] && (isSigned || !unsigned[0]) ? signed[0] : unsigned[0];
+        await answer(op, request, reply);
+      },
+    });
+  }
+
+  // Framework refusals (body too large, malformed JSON, wrong media type) on an operation are
+  // envelopes like every other outcome.
+  app.setErrorHandler(async (err: FastifyError, request, reply) => {
+    const path = request.url.split('?')[0];
+    if (apiPaths.has(path) || path.startsWith('/api/')) {
+      if ((err.statusCode ?? 500) >= 500) logFailure(app, `request ${request.method} ${path}`, err);
+      return reply.code(apiPaths.has(path) ? 200 : 404).type('application/json; charset=utf-8').send({ code: 0, msg: frameworkMessage(err) });
+    }
+    if ((err.statusCode ?? 500) >= 500) logFailure(app, `request ${request.method} ${path}`, err);
+    return reply.code(err.statusCode && err.statusCode >= 400 ? err.statusCode : 500).type('text/plain; charset=utf-8').send(err.statusCode && err.statusCode < 500 ? 'Bad request' : 'Server error');
+  });
+
+  registerSandboxRoutes(app);
+
+  // The invitation link leads to the registration page with the code filled in.
+  app.get('/h5', async (request, reply) => {
+    const code = (request.query as Record<string, unknown>).referral_code;
+    const target = '/pages/login/mobile_register';
+    if (typeof code === 'string' && REFERRAL_CODE_PATTERN.test(code)) return reply.redirect(`${target}?referral_code=${encodeURIComponent(code)}`, 302);
+    return reply.redirect(target, 302);
+  });
+
+  await registerStatic(app, distDir, apiPaths);
+  return app;
+}
+
+function isFrameworkError(err: unknown): err is FastifyError {
+  return err instanceof Error && typeof (err as FastifyError).code === 'string' && /^FST_/.test((err as FastifyError).code);
+}
+
+function registerSandboxRoutes(app: FastifyInstance): void {
+  if (!app.settings.sandbox) return;
+  app.get('/sandbox/sms', async (request, reply) => {
+    reply.header('cache-control', 'no-store');
+    if (!isLoopback(request.ip)) return reply.code(403).send({ code: 0, msg: '仅限本机访问' });
+    const mobile = (request.query as Record<string, unknown>).mobile;
+    const code = typeof mobile === 'string' ? latestCode(app.db, mobile, app.now()) : null;
+    if (typeof mobile !== 'string' || code === null) return reply.code(404).send({ code: 0, msg: '没有该号码的有效验证码' });
+    return { mobile, code };
+  });
+}
+
+async function registerStatic(app: FastifyInstance, distDir: string, apiPaths: Set<string>): Promise<void> {
+  const uploadDir = app.settings.uploadDir;
+  mkdirSync(uploadDir, { recursive: true });
+  const common = { index: false as const, list: false as const, serveDotFiles: false, redirect: false, wildcard: true };
+  await app.register(fastifyStatic, { ...common, root: distDir, prefix: '/' });
+  await app.register(fastifyStatic, { ...common, root: uploadDir, prefix: '/uploads/', decorateReply: false });
+  await app.register(fastifyStatic, { ...common, root: join(SERVER_DIR, 'demo'), prefix: '/demo/', decorateReply: false });
+
+  const indexFile = join(distDir, 'index.html');
+  function sendApp(reply: FastifyReply): FastifyReply {
+    if (!existsSync(indexFile)) {
+      return reply.code(503).type('text/plain; charset=utf-8').send('The app is not built yet: run `npm run build` (npm start does it for you).');
+    }
+    reply.header('cache-control', 'no-cache');
+    return reply.sendFile('index.html', distDir);
+  }
+  for (const url of ['/', '/pages', '/pages/*', '/pagesSub', '/pagesSub/*']) app.get(url, (_request, reply) => sendApp(reply));
+
+  app.setNotFoundHandler((request, reply) => {
+    const path = request.url.split('?')[0];
+    if (path.startsWith('/api/') || apiPaths.has(path)) {
+      const known = apiPaths.has(path);
+      return reply
+        .code(known ? 405 : 404)
+        .type('application/json; charset=utf-8')
+        .send({ code: 0, msg: known ? '请求方式不正确' : '接口不存在' });
+    }
+    if (path.startsWith('/sandbox/')) return reply.code(404).type('application/json; charset=utf-8').send({ code: 0, msg: '接口不存在' });
+    return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
+  });
+}

@@ -1,0 +1,62 @@
+// The user record as the login and profile replies carry it, and referral codes.
+import { randomInt } from 'node:crypto';
+import type Database from 'better-sqlite3';
+import { platformValues } from './platform';
+import type { UserRow } from './types';
+
+/** Mobile numbers: 11 digits, "1", then 3 to 9. */
+export const MOBILE_PATTERN = /^1[3-9]\d{9}$/;
+/** What a referral code may look like (the generator makes 6 of CODE_ALPHABET). */
+export const REFERRAL_CODE_PATTERN = /^[A-Za-z0-9]{4,16}$/;
+
+const CODE_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
+
+/**
+ * A stored picture as replies carry an avatar: a path below the origin becomes a full address
+ * (the app shows an avatar without "http" as its default picture in some places); a full
+ * address or an empty value stays as it is.
+ */
+export function avatarUrl(stored: string, origin: string): string {
+  if (stored === '' || /^https?:\/\//i.test(stored)) return stored;
+  return origin + (stored.startsWith('/') ? stored : `/${stored}`);
+}
+
+export function userRecord(db: Database.Database, user: UserRow, origin: string): Record<string, unknown> {
+  const p = platformValues(db);
+  return {
+    id: user.id,
+    mobile: user.mobile,
+    // The signing road of an SMS-code login: the app signs with its first 16 characters.
+    password: user.password_digest,
+    name: user.name,
+    nick_name: user.nick_name,
+    head_img: avatarUrl(user.head_img, origin),
+    referral_code: user.referral_code,
+    user_city_id: user.user_city_id,
+    system_master_deposit: p.master_deposit_cents / 100,
+    system_merchant_deposit: p.merchant_deposit_cents / 100,
+    system_partner_deposit: p.partner_deposit_cents / 100,
+    system_site_phone: p.site_phone,
+    system_kefu_img: p.kefu_img,
+  };
+}
+
+export function findActiveUser(db: Database.Database, mobile: string): UserRow | undefined {
+  return db.prepare('SELECT * FROM users WHERE mobile = ? AND status = 1').get(mobile) as UserRow | undefined;
+}
+
+export function userById(db: Database.Database, id: number): UserRow | undefined {
+  return db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined;
+}
+
+/** A referral code no user holds yet. */
+export function newReferralCode(db: Database.Database): string {
+  const taken = db.prepare('SELECT 1 FROM users WHERE referral_code = ?');
+  for (let length = 6; ; length++) {
+    for (let attempt = 0; attempt < 20; attempt++) {
+      let code = '';
+      for (let i = 0; i < length; i++) code += CODE_ALPHABET[randomInt(CODE_ALPHABET.length)];
+      if (!taken.get(code)) return code;
+    }
+  }
+}
