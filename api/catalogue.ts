@@ -12,6 +12,8 @@ export type Id = string | number;
 export type Money = number | string;
 /** Unix seconds. */
 export type UnixSeconds = number;
+/** A time the server has already written for display; shown as it comes. */
+export type DisplayTime = string;
 export type PayType = 'wechat' | 'alipay' | 'balance';
 /** 1 master, 2 merchant, 3 partner. */
 export type ApplyKind = 1 | 2 | 3;
@@ -107,7 +109,7 @@ export interface MasterEvaluation {
   head_img: string;
   star: number;
   p_name: string;
-  create_time: UnixSeconds;
+  create_time: DisplayTime;
 }
 
 export interface MasterDetail {
@@ -134,7 +136,7 @@ export interface EvaluationItem {
   head_img: string;
   star: number;
   content: string;
-  create_time: UnixSeconds;
+  create_time: DisplayTime;
 }
 
 export interface EvaluationPage {
@@ -260,7 +262,7 @@ export interface WithdrawRecord {
   withdraw_status_name: string;
   withdraw_type_name: string;
   refuse: string;
-  create_time: UnixSeconds;
+  create_time: DisplayTime;
 }
 
 export interface WithdrawRecordPage {
@@ -323,7 +325,7 @@ export interface NoticeItem {
   content: string;
   /** 0 unread. */
   status: number;
-  create_time: UnixSeconds;
+  create_time: DisplayTime;
 }
 
 export interface NoticePage {
@@ -335,7 +337,7 @@ export interface NoticeDetail {
   title: string;
   /** Rich text. */
   content: string;
-  create_time: UnixSeconds;
+  create_time: DisplayTime;
 }
 
 // ---- request fields -------------------------------------------------------------------------
