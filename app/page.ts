@@ -52,7 +52,10 @@ export interface PageController<S extends object = object> {
 
 export type PageFactory<S extends object = object> = (ctx: PageContext) => PageController<S>;
 
-/** Identity helper that gives a controller factory its type. */
-export function definePage<S extends object>(factory: PageFactory<S>): PageFactory<S> {
+/**
+ * Identity helper that gives a controller factory its type. The controller's own type is kept
+ * (action names and their arguments), so the view can be typed from it (`PageOf` in app/shell).
+ */
+export function definePage<C extends PageController>(factory: (ctx: PageContext) => C): (ctx: PageContext) => C {
   return factory;
 }

@@ -119,6 +119,8 @@ export interface DeviceMetrics {
 export interface RichTextViewer {
   /** `base`, when given, completes relative link and picture addresses (base + path). */
   sanitize(html: string, base?: string): string;
+  /** Resolves once `sanitize` can do its work (its code may be fetched on demand); absent: always ready. */
+  ready?(): Promise<void>;
 }
 
 /** One entry of the browser-style history that mirrors the page stack. */

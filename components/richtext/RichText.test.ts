@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import type { Platform } from '../../platform/types';
 import { createTestRichText } from '../../platform/testing/richtext';
 import RichText from './RichText.vue';
-import { platformKey } from './inject';
+import { platformKey } from '../../app/shell/keys';
 
 function mountWith(props: { html?: string | null; base?: string }, sanitize?: (html: string) => string) {
   const richText = createTestRichText();

@@ -1,0 +1,313 @@
+// Navigation and the page stack. The stack's bottom is a tab page (or a page that replaced
+// it); tab pages are created once and live for the whole run, other pages live from open to
+// close. The browser history mirrors the stack: one entry per stacked page, its depth in the
+// entry, so the browser's back button is `back`.
+//
+// Navigation calls are applied one after the other, in the order they were made, even while a
+// page's code is still being fetched. The user's own back is different: the browser has moved
+// already, so it cancels whatever has not happened yet and is applied at once.
+import { shallowReactive } from 'vue';
+import type { AppHistory, HistoryEntry } from '../platform/types';
+import type { Query } from './page';
+import { ENTRY_PAGE, findPage, type PageRecord } from './pages';
+import { PageInstance, type ScreenModule, type ShellServices } from './shell/runtime';
+import { buildUrl, parseUrl } from './url';
+
+export interface RouterOptions {
+  history: AppHistory;
+  /** Fetches a page's controller and view; rejects when they cannot be had. */
+  loadScreen(record: PageRecord): Promise<ScreenModule>;
+  services: ShellServices;
+  /** Document title for pages without a title of their own. */
+  appTitle?: string;
+}
+
+const CANCELLED = Symbol('cancelled');
+
+interface Deferred {
+  promise: Promise<typeof CANCELLED>;
+  resolve(): void;
+}
+
+function deferred(): Deferred {
+  let resolve!: () => void;
+  const promise = new Promise<typeof CANCELLED>((r) => (resolve = () => r(CANCELLED)));
+  return { promise, resolve };
+}
+
+function target(url: string): { record: PageRecord | undefined; query: Query } {
+  const { path, query } = parseUrl(String(url ?? ''));
+  return { record: findPage(path), query };
+}
+
+export class Router {
+  private readonly live: PageInstance[] = shallowReactive([]);
+  private readonly stack: PageInstance[] = [];
+  private readonly tabs = new Map<string, PageInstance>();
+  private readonly loads = new Map<string, Promise<ScreenModule | undefined>>();
+  private chain: Promise<void> = Promise.resolve();
+  private epoch = 0;
+  private cancel = deferred();
+  private nextId = 1;
+  private started = false;
+
+  constructor(private readonly options: RouterOptions) {}
+
+  /** Every live page (open pages and the tab pages created so far), oldest first, for the page host. */
+  get pages(): readonly PageInstance[] {
+    return this.live;
+  }
+
+  /** The open pages, bottom first. */
+  get pageStack(): readonly PageInstance[] {
+    return this.stack.slice();
+  }
+
+  /** The page in front. */
+  get current(): PageInstance | undefined {
+    return this.stack[this.stack.length - 1];
+  }
+
+  /** Pushes the page at `url` (path with query) on top. A tab path behaves as `switchTab`. */
+  open(url: string): Promise<void> {
+    const { record, query } = target(url);
+    if (record?.tab) return this.switchTab(record.path);
+    const loading = record ? this.load(record) : undefined;
+    return this.enqueue((epoch) => (record && loading ? this.doOpen(record, query, loading, epoch, false) : undefined));
+  }
+
+  /** Closes the current page and opens `url` in its place. A tab path behaves as `switchTab`. */
+  replace(url: string): Promise<void> {
+    const { record, query } = target(url);
+    if (record?.tab) return this.switchTab(record.path);
+    const loading = record ? this.load(record) : undefined;
+    return this.enqueue((epoch) => (record && loading ? this.doOpen(record, query, loading, epoch, true) : undefined));
+  }
+
+  /** Closes every page that is not a tab page and shows the tab page at `path`. */
+  switchTab(path: string): Promise<void> {
+    const record = target(path).record;
+    if (!record?.tab) return this.enqueue(() => undefined);
+    const loading = this.tabs.has(record.path) ? undefined : this.load(record);
+    return this.enqueue((epoch) => this.doSwitchTab(record, loading, epoch));
+  }
+
+  /** Closes the current page and shows the one below; nothing happens on the bottom page. */
+  back(): Promise<void> {
+    return this.enqueue(() => {
+      if (this.stack.length <= 1) return;
+      this.closeAbove(this.stack.length - 2);
+      this.options.history.back(1);
+      this.showTop();
+    });
+  }
+
+  /**
+   * The back arrow of `page`: closes it if it is still in front, going to the home tab when it
+   * was the only page on the stack when it was created. A second tap finds it gone.
+   */
+  leave(page: PageInstance): Promise<void> {
+    return this.enqueue(async (epoch) => {
+      if (this.current !== page || page.isClosed) return;
+      if (!page.alone) {
+        this.closeAbove(this.stack.length - 2);
+        this.options.history.back(1);
+        this.showTop();
+        return;
+      }
+      const home = findPage(ENTRY_PAGE)!;
+      await this.doSwitchTab(home, this.tabs.has(home.path) ? undefined : this.load(home), epoch);
+    });
+  }
+
+  /** Resolves once every navigation asked for so far has been applied. */
+  idle(): Promise<void> {
+    return this.chain;
+  }
+
+  /**
+   * Builds the first stack from the address the app was opened at: a tab page alone, or any
+   * other page with the home tab under it. Unknown addresses open the home tab.
+   */
+  start(): Promise<void> {
+    if (this.started) return this.idle();
+    this.started = true;
+    const { history } = this.options;
+    history.onBack((entry) => this.userBack(entry));
+    const initial = history.initial();
+    const depth = initial.depth ?? 0;
+    const { record: found, query } = target(initial.url);
+    const record = found ?? findPage(ENTRY_PAGE)!;
+    const bottomRecord = record.tab ? record : findPage(ENTRY_PAGE)!;
+    const bottomLoading = this.load(bottomRecord);
+    const topLoading = record.tab ? undefined : this.load(record);
+    return this.enqueue(async (epoch) => {
+      const screen = await bottomLoading;
+      const bottom = screen && this.create(bottomRecord, bottomRecord.path, {}, screen, true);
+      if (!bottom) return;
+      this.tabs.set(bottom.record.path, bottom);
+      this.stack.push(bottom);
+      this.live.push(bottom);
+      const entry: HistoryEntry = { url: bottom.url, depth: 0 };
+      // Back to the first entry of this visit, so the entries in the browser match the stack.
+      if (depth > 0) history.back(depth, entry);
+      else history.replace(entry);
+      bottom.load();
+      if (topLoading) await this.doOpen(record, query, topLoading, epoch, false);
+      this.showTop();
+    }, false);
+  }
+
+  /** Queues `op`; a cancellable op that the user's back overtook is dropped. */
+  private enqueue(op: (epoch: number) => unknown, cancellable = true): Promise<void> {
+    const epoch = this.epoch;
+    const run = this.chain.then(() => (!cancellable || epoch === this.epoch ? op(this.epoch) : undefined)).then(
+      () => undefined,
+      () => undefined,
+    );
+    this.chain = run;
+    return run;
+  }
+
+  private load(record: PageRecord): Promise<ScreenModule | undefined> {
+    let loading = this.loads.get(record.path);
+    if (!loading) {
+      loading = this.options.loadScreen(record).then(
+        (screen) => screen,
+        () => {
+          // Fetching failed (offline?): the next attempt tries again.
+          this.loads.delete(record.path);
+          return undefined;
+        },
+      );
+      this.loads.set(record.path, loading);
+    }
+    return loading;
+  }
+
+  /** Waits for `loading` unless the user goes back first. */
+  private async settle(loading: Promise<ScreenModule | undefined>, epoch: number): Promise<ScreenModule | undefined> {
+    const result = await Promise.race([loading, this.cancel.promise]);
+    if (result === CANCELLED || epoch !== this.epoch) return undefined;
+    return result;
+  }
+
+  private create(record: PageRecord, url: string, query: Query, screen: ScreenModule, alone: boolean): PageInstance | undefined {
+    try {
+      return new PageInstance({
+        id: this.nextId++,
+        record,
+        url,
+        query,
+        screen,
+        services: this.options.services,
+        router: this,
+        alone,
+        onTitle: (title) => this.setTitle(title),
+      });
+    } catch {
+      // A page that cannot be built is not opened; the current page stays.
+      return undefined;
+    }
+  }
+
+  private async doOpen(record: PageRecord, query: Query, loading: Promise<ScreenModule | undefined>, epoch: number, replace: boolean): Promise<void> {
+    const screen = await this.settle(loading, epoch);
+    if (!screen) return;
+    const url = buildUrl(record.path, query);
+    const below = this.current;
+    const depth = replace && below ? this.stack.length - 1 : this.stack.length;
+    const page = this.create(record, url, query, screen, depth === 0);
+    if (!page) return;
+    if (replace && below) {
+      this.stack.pop();
+      if (below.record.tab) below.hide();
+      else this.close(below);
+      this.options.history.replace({ url, depth });
+    } else {
+      below?.hide();
+      this.options.history.push({ url, depth });
+    }
+    this.stack.push(page);
+    this.live.push(page);
+    page.load();
+    this.showTop();
+  }
+
+  private async doSwitchTab(record: PageRecord, loading: Promise<ScreenModule | undefined> | undefined, epoch: number): Promise<void> {
+    let tab = this.tabs.get(record.path);
+    if (!tab) {
+      const screen = loading && (await this.settle(loading, epoch));
+      tab = this.tabs.get(record.path);
+      if (!tab) {
+        if (!screen) return;
+        tab = this.create(record, record.path, {}, screen, true);
+        if (!tab) return;
+        this.tabs.set(record.path, tab);
+        this.live.push(tab);
+      }
+    }
+    // Tapping the tab that is already alone on the stack changes nothing.
+    if (this.stack.length === 1 && this.stack[0] === tab) return;
+    const depth = this.stack.length - 1;
+    for (let i = this.stack.length - 1; i >= 0; i--) {
+      const page = this.stack[i];
+      if (page.record.tab) page.hide();
+      else this.close(page);
+    }
+    this.stack.length = 0;
+    this.stack.push(tab);
+    const entry: HistoryEntry = { url: tab.url, depth: 0 };
+    if (depth > 0) this.options.history.back(depth, entry);
+    else this.options.history.replace(entry);
+    tab.load();
+    this.showTop();
+  }
+
+  /** The browser went back (or forward) to `entry` on the user's own account. */
+  private userBack(entry: { url: string; depth: number | undefined }): void {
+    this.epoch++;
+    this.cancel.resolve();
+    this.cancel = deferred();
+    void this.enqueue(() => {
+      const top = this.stack.length - 1;
+      // An entry the app did not make (the user edited the fragment, say) moves no page.
+      if (top < 0 || entry.depth === undefined) return;
+      const depth = entry.depth;
+      if (depth === top || depth < 0) return;
+      if (depth > top) {
+        // Forward into pages that were closed: they are gone, so stay where we are.
+        this.options.history.back(depth - top);
+        return;
+      }
+      this.closeAbove(depth);
+      this.showTop();
+    });
+  }
+
+  private closeAbove(depth: number): void {
+    while (this.stack.length > depth + 1) {
+      const page = this.stack.pop()!;
+      if (page.record.tab) page.hide();
+      else this.close(page);
+    }
+  }
+
+  private close(page: PageInstance): void {
+    page.unload();
+    const at = this.live.indexOf(page);
+    if (at !== -1) this.live.splice(at, 1);
+  }
+
+  private showTop(): void {
+    const top = this.current;
+    if (!top) return;
+    top.load();
+    top.show();
+    this.setTitle(top.meta.title);
+  }
+
+  private setTitle(title: string): void {
+    this.options.history.setTitle(title || this.options.appTitle || '');
+  }
+}

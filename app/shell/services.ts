@@ -1,0 +1,38 @@
+// The services every page shares, built once at start-up (and by the test shell).
+import { createApi } from '../../api/catalogue';
+import { createApiClient } from '../../api/client';
+import type { Platform, ToastOptions } from '../../platform/types';
+import { LocalStore } from '../../store/LocalStore';
+import type { AppConfig } from '../config';
+import type { PageUi } from '../page';
+import type { ShellServices } from './runtime';
+
+export const LOGIN_PAGE = '/pages/login/mobile_code';
+
+/** `openLogin` is called when a reply asks for a login; start-up points it at the router. */
+export function createServices(platform: Platform, config: AppConfig, openLogin: () => void): ShellServices {
+  const store = new LocalStore(platform.storage, platform.secure);
+  const client = createApiClient({
+    http: platform.http,
+    store,
+    toast: platform.toast,
+    loading: platform.loading,
+    modal: platform.modal,
+    openLogin,
+    baseUrl: config.baseUrl,
+    timeoutMs: config.timeoutMs,
+    now: () => platform.timers.now(),
+  });
+  const ui: PageUi = {
+    // `$toast`: the second record some callers pass is accepted and has no effect.
+    toast: (options) => {
+      const shown: ToastOptions = { title: String(options?.title ?? '') };
+      if (options?.icon !== undefined) shown.icon = options.icon;
+      if (options?.duration !== undefined) shown.duration = options.duration;
+      platform.toast.show(shown);
+    },
+    loading: platform.loading,
+    modal: platform.modal,
+  };
+  return { api: createApi(client), store, ui, config, platform };
+}

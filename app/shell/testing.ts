@@ -1,0 +1,73 @@
+// The app in memory for router and screen tests: the in-memory platform, the real services
+// and Router, and screens registered by the test. A route with no registered screen opens a
+// blank page, so navigation to it can be checked.
+//
+//   const app = createTestShell({ screens: { '/pagesSub/master/details': details } });
+//   await app.start('/pagesSub/master/details?id=3');
+//   const page = app.top();          // page.controller.state, page.page.actions.xiadan() ...
+//   app.history.userBack();
+import { reactive } from 'vue';
+import { createTestPlatform, type TestPlatform, type TestPlatformOptions } from '../../platform/testing';
+import { loadConfig, type AppConfig } from '../config';
+import type { PageContext, PageController } from '../page';
+import { Router } from '../router';
+import type { PageRecord } from '../pages';
+import type { PageInstance, ScreenModule, ShellServices } from './runtime';
+import { createServices, LOGIN_PAGE } from './services';
+
+export interface TestShellOptions extends TestPlatformOptions {
+  /** Controller factories by page path. */
+  screens?: Record<string, (ctx: PageContext) => PageController>;
+  config?: Partial<AppConfig>;
+  /** Replaces the screen loader, e.g. to hold a page's code back. */
+  loadScreen?: (record: PageRecord) => Promise<ScreenModule>;
+}
+
+export interface TestShell extends TestPlatform {
+  router: Router;
+  services: ShellServices;
+  config: AppConfig;
+  /** Opens the app at `url` (default: the address of the test history) and waits for it. */
+  start(url?: string): Promise<void>;
+  /** The page in front. */
+  top(): PageInstance | undefined;
+  /** The paths of the open pages, bottom first. */
+  stackPaths(): string[];
+  /** Lets navigation, replies and promise callbacks run. */
+  settle(): Promise<void>;
+}
+
+const blank = () => ({ state: reactive({}) });
+
+export function createTestShell(options: TestShellOptions = {}): TestShell {
+  const t = createTestPlatform(options);
+  const config = { ...loadConfig({}, 'http://127.0.0.1:9'), ...options.config };
+  const services = createServices(t.platform, config, () => void router.open(LOGIN_PAGE));
+  const screens = options.screens ?? {};
+  const loadScreen =
+    options.loadScreen ?? ((record: PageRecord) => Promise.resolve({ factory: screens[record.path] ?? blank, view: null }));
+  // The login callback runs only after start-up, when `router` exists.
+  const router: Router = new Router({ history: t.platform.history, loadScreen, services, appTitle: config.displayName });
+
+  async function settle(): Promise<void> {
+    for (let i = 0; i < 3; i++) {
+      await router.idle();
+      await t.flush();
+    }
+  }
+
+  return {
+    ...t,
+    router,
+    services,
+    config,
+    async start(url) {
+      if (url !== undefined) t.history.visit(url);
+      await router.start();
+      await settle();
+    },
+    top: () => router.current,
+    stackPaths: () => router.pageStack.map((p) => p.record.path),
+    settle,
+  };
+}

@@ -1,0 +1,68 @@
+// Start-up: settings, the secrets loaded, the shared services, the router, the root mounted,
+// then the page the app was opened at (the home tab, or a deep-linked page over it).
+import { createApp, nextTick, type App as VueApp } from 'vue';
+import type { Platform } from '../platform/types';
+import App from './App.vue';
+import { loadConfig, type AppConfig } from './config';
+import { Router } from './router';
+import { loadScreen } from './screens';
+import { platformKey, routerKey } from './shell/keys';
+import { createServices, LOGIN_PAGE } from './shell/services';
+
+export interface StartOptions {
+  platform: Platform;
+  /** Build settings (import.meta.env). */
+  env: Record<string, string | undefined>;
+  /** The origin the app is served from: the server base URL when none is configured. */
+  origin: string;
+  /** Where to mount the root. */
+  el: string | Element;
+  /** Called once the first page has rendered: the launch screen may go. */
+  onReady?: () => void;
+}
+
+export interface Started {
+  app: VueApp;
+  router: Router;
+  config: AppConfig;
+}
+
+export async function start(options: StartOptions): Promise<Started> {
+  const { platform } = options;
+  const config = loadConfig(options.env, options.origin);
+  // Credentials sign the first calls of the first page: they must be readable before it exists.
+  await platform.secure.ready();
+
+  const services = createServices(platform, config, () => void router.open(LOGIN_PAGE));
+  // The login callback runs only after start-up, when `router` exists.
+  const router: Router = new Router({
+    history: platform.history,
+    // Pages other than the tabs may show server rich text: their code arrives together with the
+    // sanitiser. Should the sanitiser not arrive, the page still opens (rich text then shows escaped).
+    loadScreen: async (record) => {
+      const sanitiser = record.tab ? undefined : platform.richText.ready?.().catch(() => undefined);
+      const [screen] = await Promise.all([loadScreen(record), sanitiser]);
+      return screen;
+    },
+    services,
+    appTitle: config.displayName,
+  });
+
+  const app = createApp(App);
+  app.provide(routerKey, router);
+  app.provide(platformKey, platform);
+  app.config.globalProperties.$toast = services.ui.toast;
+  app.mount(options.el);
+
+  await router.start();
+  await nextTick();
+  options.onReady?.();
+  return { app, router, config };
+}
+
+declare module 'vue' {
+  interface ComponentCustomProperties {
+    /** The app-wide toast: `$toast({ title, icon })`. */
+    $toast: (options: { title: string; icon?: string; duration?: number }, extra?: unknown) => void;
+  }
+}

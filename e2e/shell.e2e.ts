@@ -1,0 +1,321 @@
+// The app shell in a phone-sized chromium: tabs, the page stack and the browser's back button,
+// deep links and reloads, and query values that arrive intact.
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { fileURLToPath } from 'node:url';
+import { build } from 'esbuild';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { launchBrowser, openPhone, type Phone } from './browser';
+import { serveDist, type Served } from './serve';
+import type { AppHistory, Loading, Modal, Toast } from '../platform/types';
+
+const HOME = '/pages/index/index';
+const NASTY = 'a&b=c%d#e f+g 中文';
+
+let served: Served;
+let browser: Browser;
+let phone: Phone;
+let page: Page;
+
+beforeAll(async () => {
+  served = await serveDist();
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await served?.close();
+});
+
+beforeEach(async () => {
+  phone = await openPhone(browser);
+  page = phone.page;
+});
+
+afterEach(async () => {
+  const problems = [...phone.problems];
+  await phone.close();
+  expect(problems).toEqual([]);
+});
+
+/** The page in front: the one frame that is not hidden. */
+const front = () => page.locator('section.cv-page:not(.cv-page--hidden)');
+const pathname = () => new URL(page.url()).pathname;
+
+async function expectFront(path: string): Promise<void> {
+  await expect.poll(() => front().getAttribute('data-page')).toBe(path);
+  await expect.poll(pathname).toBe(path);
+  expect(await front().count()).toBe(1);
+}
+
+async function go(path: string): Promise<void> {
+  await page.goto(served.origin + path);
+  await page.locator('#launch').waitFor({ state: 'detached' });
+}
+
+describe('app shell', () => {
+  it('opens on the home tab with its tab bar, and every tab switches with the address bar following', async () => {
+    await go('/');
+    await expectFront(HOME);
+    expect(await page.title()).toBe('首页');
+    const tabbar = front().getByRole('navigation', { name: '主导航' });
+    await expect.poll(() => tabbar.isVisible()).toBe(true);
+
+    // Icons loaded, boxes reserved, tap targets big enough.
+    const icons = await tabbar.locator('img').evaluateAll((imgs) => (imgs as HTMLImageElement[]).map((img) => [img.complete && img.naturalWidth > 0, img.width, img.height]));
+    expect(icons).toEqual(Array(4).fill([true, 24, 24]));
+    for (const box of await tabbar.getByRole('button').evaluateAll((els) => els.map((el) => el.getBoundingClientRect().toJSON() as DOMRect))) {
+      expect(box.width).toBeGreaterThanOrEqual(44);
+      expect(box.height).toBeGreaterThanOrEqual(44);
+    }
+    // The bar sits on the bottom edge of the screen.
+    const bar = await tabbar.boundingBox();
+    expect(bar && Math.round(bar.y + bar.height)).toBe(844);
+
+    for (const [text, path, title] of [
+      ['师傅', '/pages/master/master', '师傅'],
+      ['订单', '/pages/order/order', '订单'],
+      ['我的', '/pages/mine/mine', '个人中心'],
+      ['首页', HOME, '首页'],
+    ]) {
+      await front().getByRole('button', { name: text, exact: true }).tap();
+      await expectFront(path);
+      expect(await page.title()).toBe(title);
+      const selected = front().locator('.cv-tabbar [aria-current="page"]');
+      expect(await selected.innerText()).toBe(text);
+      expect(await selected.locator('span').evaluate((el) => getComputedStyle(el).color)).toBe('rgb(13, 191, 133)');
+    }
+    // Tapping the current tab stacks nothing: going back leaves the app's history as it was.
+    await front().getByRole('button', { name: '首页', exact: true }).tap();
+    expect(await page.evaluate(() => history.length)).toBeLessThanOrEqual(2);
+  });
+
+  it('returns to the tab with its scroll position when a page opened from it is closed with the back button', async () => {
+    await go('/');
+    await expectFront(HOME);
+    const scroller = front().locator('.cv-page__scroll');
+    await scroller.evaluate((el) => el.scrollTo(0, 300));
+    await front().getByRole('button', { name: /\/pagesSub\/mine\/questFeed$/ }).tap();
+    await expectFront('/pagesSub/mine/questFeed');
+    // A page with the system bar: registered title and a back arrow.
+    expect(await front().locator('.cv-navbar__title').innerText()).toBe('投诉建议');
+
+    await page.goBack();
+    await expectFront(HOME);
+    expect(await page.locator('[data-page="/pages/index/index"] .cv-page__scroll').evaluate((el) => el.scrollTop)).toBe(300);
+    // The closed page is gone, not just hidden.
+    expect(await page.locator('[data-page="/pagesSub/mine/questFeed"]').count()).toBe(0);
+
+    // The own bar's arrow goes back as well.
+    await front().getByRole('button', { name: /\/pagesSub\/search\/search$/ }).tap();
+    await expectFront('/pagesSub/search/search');
+    const arrow = front().getByRole('button', { name: '返回' });
+    const box = await arrow.boundingBox();
+    expect(box && box.width >= 44 && box.height >= 44).toBe(true);
+    await arrow.tap();
+    await expectFront(HOME);
+  });
+
+  it('opens a deep link over the home tab, keeps it on reload, and goes home on back', async () => {
+    const url = `/pagesSub/master/details?id=3&name=${encodeURIComponent(NASTY)}`;
+    await go(url);
+    await expectFront('/pagesSub/master/details');
+    const value = (name: string) => front().locator(`dd[data-name="${name}"]`).innerText();
+    expect([await value('id'), await value('name')]).toEqual(['3', NASTY]);
+    expect(await page.locator('[data-page="/pages/index/index"]').count()).toBe(1);
+
+    await page.reload();
+    await page.locator('#launch').waitFor({ state: 'detached' });
+    await expectFront('/pagesSub/master/details');
+    expect([await value('id'), await value('name')]).toEqual(['3', NASTY]);
+
+    await page.goBack();
+    await expectFront(HOME);
+    expect(await page.locator('[data-page="/pagesSub/master/details"]').count()).toBe(0);
+  });
+
+  it('keeps a page opened from a tab and its query through a reload', async () => {
+    await go('/pages/mine/mine');
+    await expectFront('/pages/mine/mine');
+    await front().getByRole('button', { name: /\/pagesSub\/setting\/setting$/ }).tap();
+    await expectFront('/pagesSub/setting/setting');
+    await page.reload();
+    await page.locator('#launch').waitFor({ state: 'detached' });
+    await expectFront('/pagesSub/setting/setting');
+    await page.goBack();
+    await expectFront(HOME);
+  });
+});
+
+describe('switching tabs from deep in the stack', () => {
+  it('leaves only the tab, and the back button does not return to the closed pages', async () => {
+    await page.goto('about:blank');
+    await go('/');
+    await expectFront(HOME);
+    await front().getByRole('button', { name: /\/pagesSub\/mine\/address$/ }).tap();
+    await expectFront('/pagesSub/mine/address');
+    await front().getByRole('button', { name: /\/pagesSub\/mine\/add_address$/ }).tap();
+    await expectFront('/pagesSub/mine/add_address');
+    await front().getByRole('button', { name: /\/pages\/order\/order$/ }).tap();
+    await expectFront('/pages/order/order');
+    expect(await page.locator('section.cv-page').evaluateAll((els) => els.map((el) => el.getAttribute('data-page')))).toEqual([HOME, '/pages/order/order']);
+    await page.goBack();
+    await expect.poll(() => page.url()).toBe('about:blank');
+  });
+});
+
+describe('pull-down refresh', () => {
+  it('lets go of the indicator on a page that has nothing to refresh', async () => {
+    await go('/pages/master/master');
+    await expectFront('/pages/master/master');
+    const track = front().locator('.van-pull-refresh__track');
+    await track.waitFor();
+    const cdp = await page.context().newCDPSession(page);
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number) =>
+      cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x: 195, y }] });
+    await touch('touchStart', 200);
+    for (let y = 210; y <= 420; y += 15) await touch('touchMove', y);
+    const head = front().locator('.van-pull-refresh__head');
+    expect(await head.innerText()).toBe('释放即可刷新...');
+    await touch('touchEnd', 420);
+    // The refresh ran and is over again: the indicator does not stay.
+    await expect.poll(() => track.evaluate((el) => getComputedStyle(el).transform)).toMatch(/^(none|matrix\(1, 0, 0, 1, 0, 0\))$/);
+    await expect.poll(() => head.innerText()).toBe('');
+  });
+});
+
+// The browser adapters on a page of their own, bundled with esbuild.
+interface Adapters {
+  toast: Toast;
+  loading: Loading;
+  modal: Modal;
+  history: AppHistory;
+  answers: boolean[];
+  backs: Array<{ url: string; depth: number | undefined }>;
+}
+declare const adapters: Adapters;
+
+describe('web adapters', () => {
+  let server: Server;
+  let origin: string;
+
+  beforeAll(async () => {
+    const file = (path: string) => JSON.stringify(fileURLToPath(new URL(path, import.meta.url)));
+    const bundle = await build({
+      stdin: {
+        contents: `
+          import ${file('../app/styles/index.css')};
+          import { createWebToast } from ${file('../platform/web/toast.ts')};
+          import { createWebLoading } from ${file('../platform/web/loading.ts')};
+          import { createWebModal } from ${file('../platform/web/modal.ts')};
+          import { createWebHistory } from ${file('../platform/web/history.ts')};
+          const history = createWebHistory();
+          const backs = [];
+          history.onBack((entry) => backs.push(entry));
+          window.adapters = { toast: createWebToast(), loading: createWebLoading(), modal: createWebModal(), history, answers: [], backs };`,
+        resolveDir: process.cwd(),
+        loader: 'ts',
+      },
+      bundle: true,
+      format: 'iife',
+      outdir: 'out',
+      write: false,
+      resolveExtensions: ['.ts', '.mjs', '.js', '.css', '.json'],
+      define: {
+        'process.env.NODE_ENV': '"production"',
+        __VUE_OPTIONS_API__: 'true',
+        __VUE_PROD_DEVTOOLS__: 'false',
+        __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
+      },
+    });
+    const js = bundle.outputFiles.find((f) => f.path.endsWith('.js'))!.text;
+    const css = bundle.outputFiles.find((f) => f.path.endsWith('.css'))!.text;
+    server = createServer((req, res) => {
+      if (req.url === '/a.js') return void res.writeHead(200, { 'content-type': 'text/javascript' }).end(js);
+      if (req.url === '/a.css') return void res.writeHead(200, { 'content-type': 'text/css' }).end(css);
+      res
+        .writeHead(200, { 'content-type': 'text/html; charset=utf-8' })
+        .end('<!doctype html><html lang="zh-CN"><head><link rel="icon" href="data:,"><link rel="stylesheet" href="/a.css"></head><body><button id="under" style="position:fixed;inset:0;width:100%" onclick="this.dataset.taps=(+(this.dataset.taps||0)+1)">under</button><script src="/a.js"></script></body></html>');
+    });
+    await new Promise<void>((ready) => server.listen(0, '127.0.0.1', ready));
+    origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  });
+
+  afterAll(async () => {
+    await new Promise((done) => server?.close(done));
+  });
+
+  const toasts = () => page.locator('.van-toast:visible');
+
+  it('shows toasts without blocking taps, and a toast is not lost under the loading indicator', async () => {
+    await page.goto(`${origin}/start`);
+    await page.evaluate(() => adapters.loading.show('上传中'));
+    await expect.poll(() => toasts().innerText()).toBe('上传中');
+    // Taps go through the indicator to what is under it.
+    await page.tap('body', { position: { x: 195, y: 422 } });
+    expect(await page.locator('#under').getAttribute('data-taps')).toBe('1');
+
+    // A toast while loading takes its place, survives the indicator being hidden, and goes on its own.
+    await page.evaluate(() => adapters.toast.show({ title: '网络请求失败', duration: 800 }));
+    await expect.poll(() => toasts().allInnerTexts()).toEqual(['网络请求失败']);
+    await page.evaluate(() => adapters.loading.hide());
+    await page.waitForTimeout(300);
+    expect(await toasts().allInnerTexts()).toEqual(['网络请求失败']);
+    await expect.poll(() => toasts().count(), { timeout: 3000 }).toBe(0);
+
+    // The indicator comes back after a toast while loading is still going on.
+    await page.evaluate(() => {
+      adapters.loading.show();
+      adapters.toast.show({ title: '保存成功', icon: 'success', duration: 500 });
+    });
+    await expect.poll(() => page.locator('.van-toast--success:visible').innerText()).toBe('保存成功');
+    await expect.poll(() => page.locator('.van-toast--loading:visible').count(), { timeout: 3000 }).toBe(1);
+    await page.evaluate(() => adapters.loading.hide());
+    await expect.poll(() => toasts().count()).toBe(0);
+
+    // A newer toast replaces the one before it.
+    await page.evaluate(() => {
+      adapters.toast.show({ title: '第一条' });
+      adapters.toast.show({ title: '第二条' });
+    });
+    await expect.poll(() => toasts().allInnerTexts()).toEqual(['第二条']);
+  });
+
+  it('queues dialogs so each caller gets its own answer', async () => {
+    await page.goto(`${origin}/start`);
+    await page.evaluate(() => {
+      for (const content of ['请先进行登录', '确定删除吗？']) {
+        void adapters.modal.show({ title: '提示', content, confirmText: '去登录' }).then((answer) => adapters.answers.push(answer));
+      }
+    });
+    const dialog = page.locator('.van-dialog:visible');
+    await expect.poll(() => dialog.locator('.van-dialog__message').innerText()).toBe('请先进行登录');
+    expect(await dialog.locator('.van-dialog__header').innerText()).toBe('提示');
+    await dialog.getByRole('button', { name: '去登录' }).tap();
+    await expect.poll(() => dialog.locator('.van-dialog__message').innerText()).toBe('确定删除吗？');
+    await dialog.getByRole('button', { name: '取消' }).tap();
+    await expect.poll(() => page.evaluate(() => adapters.answers)).toEqual([true, false]);
+    await expect.poll(() => dialog.count()).toBe(0);
+  });
+
+  it('applies history changes asked for during a traversal after it, and reports only the user\'s own back', async () => {
+    await page.goto(`${origin}/start`);
+    await page.evaluate(() => {
+      const h = adapters.history;
+      h.replace({ url: '/home', depth: 0 });
+      h.push({ url: '/a?x=1', depth: 1 });
+      h.push({ url: '/b', depth: 2 });
+      h.back(2, { url: '/tab', depth: 0 });
+      h.push({ url: '/c?q=%26', depth: 1 });
+    });
+    await expect.poll(() => page.evaluate(() => location.pathname + location.search)).toBe('/c?q=%26');
+    expect(await page.evaluate(() => [history.state, adapters.history.initial()])).toEqual([
+      { corvela: 1, depth: 1 },
+      { url: '/c?q=%26', depth: 1 },
+    ]);
+    expect(await page.evaluate(() => adapters.backs)).toEqual([]);
+    await page.goBack();
+    await expect.poll(() => page.evaluate(() => adapters.backs)).toEqual([{ url: '/tab', depth: 0 }]);
+  });
+});

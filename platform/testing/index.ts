@@ -1,0 +1,84 @@
+// The platform in memory, for tests: a virtual clock, recorded toasts, loading and dialogs with
+// scripted answers, a history, memory storage and scripted HTTP.
+//
+//   const t = createTestPlatform({ storage: { user: { id: 1, mobile: '13800000000' } } });
+//   t.http.on('POST', '/api/User/userInfo', { code: 1, msg: '', data: {...} });
+//   ... drive the app with t.platform ...
+//   await t.flush();
+//   t.clock.advance(700);
+//   expect(t.ui.toastTitles()).toEqual(['保存成功']);
+import type { Platform } from '../types';
+import { createTestDevice, type TestDeviceOptions } from './device';
+import { createTestHistory, type TestHistory, type TestHistoryOptions } from './history';
+import { createTestHttp, type TestHttp } from './http';
+import { createTestRichText } from './richtext';
+import { createMemorySecureStorage, type MemorySecureStorage } from './secure';
+import { createMemoryStorage, type MemoryStorage } from './storage';
+import { createVirtualClock, type VirtualClock } from './timers';
+import { createTestUi, type TestUi } from './ui';
+
+export interface TestPlatformOptions {
+  /** Records already in the key-value store (by key, as stored). */
+  storage?: Record<string, unknown>;
+  /** Texts already in protected storage. */
+  secure?: Record<string, string>;
+  /** Start of the virtual clock, Unix ms. */
+  now?: number;
+  history?: TestHistoryOptions;
+  device?: TestDeviceOptions;
+}
+
+export interface TestPlatform {
+  platform: Platform;
+  clock: VirtualClock;
+  ui: TestUi;
+  history: TestHistory;
+  storage: MemoryStorage;
+  secure: MemorySecureStorage;
+  http: TestHttp;
+  /** Lets pending replies, promise callbacks and their follow-ups run (the clock stays put). */
+  flush(): Promise<void>;
+}
+
+const macrotask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatform {
+  const clock = createVirtualClock(options.now);
+  const ui = createTestUi();
+  const history = createTestHistory(options.history);
+  const storage = createMemoryStorage(options.storage);
+  const secure = createMemorySecureStorage(options.secure);
+  const http = createTestHttp({ timers: clock });
+  const platform: Platform = {
+    storage,
+    secure,
+    http,
+    toast: ui.toast,
+    loading: ui.loading,
+    modal: ui.modal,
+    timers: clock,
+    device: createTestDevice(options.device),
+    richText: createTestRichText(),
+    history,
+  };
+  return {
+    platform,
+    clock,
+    ui,
+    history,
+    storage,
+    secure,
+    http,
+    async flush() {
+      for (let i = 0; i < 3; i++) {
+        await http.idle();
+        await macrotask();
+      }
+    },
+  };
+}
+
+export type { VirtualClock } from './timers';
+export type { TestUi, ModalRecord, ModalScript } from './ui';
+export type { TestHistory } from './history';
+export { reply } from './http';
