@@ -1,23 +1,10 @@
-// A small static server for the built app on 127.0.0.1 and a free port: files from dist/, and
-// index.html for page addresses (anything without a file extension).
-import { createReadStream, existsSync, statSync } from 'node:fs';
-import { createServer } from 'node:http';
+// The app as the journeys see it: the built app and the sandbox server on 127.0.0.1 and a free
+// port, with a fresh in-memory database seeded with the demo data.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
 import type { AddressInfo } from 'node:net';
-import { extname, join, normalize, resolve, sep } from 'node:path';
-
-const TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.mjs': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json',
-  '.png': 'image/png',
-  '.jpg': 'image/jpeg',
-  '.svg': 'image/svg+xml',
-  '.webp': 'image/webp',
-  '.ico': 'image/x-icon',
-  '.woff2': 'font/woff2',
-};
+import { buildServer } from '../server/app';
 
 export interface Served {
   origin: string;
@@ -26,38 +13,16 @@ export interface Served {
 
 export const DIST = resolve(import.meta.dirname, '..', 'dist');
 
-export async function serveDist(dir = DIST): Promise<Served> {
-  const root = resolve(dir);
-  const server = createServer((req, res) => {
-    let path: string;
-    try {
-      path = decodeURIComponent(new URL(req.url ?? '/', 'http://app.invalid').pathname);
-    } catch {
-      res.writeHead(400).end();
-      return;
-    }
-    const file = join(root, normalize(path));
-    const inside = file === root || file.startsWith(root + sep);
-    if (inside && existsSync(file) && statSync(file).isFile()) {
-      res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream', 'cache-control': 'no-store' });
-      createReadStream(file).pipe(res);
-      return;
-    }
-    if (!extname(path) && req.method === 'GET') {
-      res.writeHead(200, { 'content-type': TYPES['.html'], 'cache-control': 'no-store' });
-      createReadStream(join(root, 'index.html')).pipe(res);
-      return;
-    }
-    res.writeHead(404, { 'content-type': 'text/plain' }).end('not found');
-  });
-  await new Promise<void>((ready) => server.listen(0, '127.0.0.1', ready));
-  const { port } = server.address() as AddressInfo;
+export async function serveApp(dir = DIST): Promise<Served> {
+  const uploadDir = mkdtempSync(join(tmpdir(), 'corvela-e2e-'));
+  const app = await buildServer({ db: ':memory:', seed: true, distDir: dir, settings: { uploadDir, printSms: false } });
+  await app.listen({ host: '127.0.0.1', port: 0 });
+  const { port } = app.server.address() as AddressInfo;
   return {
     origin: `http://127.0.0.1:${port}`,
-    close: () =>
-      new Promise<void>((done) => {
-        server.closeAllConnections();
-        server.close(() => done());
-      }),
+    async close() {
+      await app.close();
+      rmSync(uploadDir, { recursive: true, force: true });
+    },
   };
 }

@@ -7,7 +7,7 @@ import { build } from 'esbuild';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { launchBrowser, openPhone, type Phone } from './browser';
-import { serveDist, type Served } from './serve';
+import { serveApp, type Served } from './serve';
 import type { AppHistory, Loading, Modal, Toast } from '../platform/types';
 
 const HOME = '/pages/index/index';
@@ -19,7 +19,7 @@ let phone: Phone;
 let page: Page;
 
 beforeAll(async () => {
-  served = await serveDist();
+  served = await serveApp();
   browser = await launchBrowser();
 });
 
