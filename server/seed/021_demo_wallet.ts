@@ -1,0 +1,96 @@
+// The demo account's wallet (a bound card, income and other bills, withdrawals pending, paid out
+// and rejected), its applications (a merchant application rejected with a reason, a partner
+// application under review) and its friends (users registered with its referral code).
+import type Database from 'better-sqlite3';
+import { randomBytes } from 'node:crypto';
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import { passwordDigest } from '../core/auth';
+import { depositCents } from '../core/platform';
+import { newReferralCode } from '../core/users';
+import { PROJECT_ROOT } from '../settings';
+import { demoUser, seconds } from './020_demo_orders';
+
+const h = 3600;
+const d = 86400;
+
+export function seed(db: Database.Database, ctx: { now: number }): void {
+  const user = demoUser(db);
+  if (!user) return;
+  const now = seconds(ctx);
+
+  db.prepare(
+    `INSERT INTO withdraw_accounts (user_id, account_type, real_name, account_id, card_bank, created_at, updated_at)
+     VALUES (?, 3, '陈晓', '6225880212345678', '招商银行上海分行静安支行', ?, ?)`,
+  ).run(user.id, now - 40 * d, now - 40 * d);
+
+  const bill = db.prepare(
+    `INSERT INTO bills (user_id, amount_cents, direction, bill_type, ref_kind, ref_id, balance_after_cents, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, (SELECT balance_cents FROM users WHERE id = ?), ?)`,
+  );
+  const credits: Array<[number, string, number]> = [
+    [50000, '余额充值', 60 * d],
+    [32000, '服务收入', 30 * d],
+    [18800, '服务收入', 16 * d],
+    [26000, '服务收入', 6 * d],
+  ];
+  for (const [cents, type, ago] of credits) bill.run(user.id, cents, 1, type, 'credit', null, user.id, now - ago);
+
+  const withdrawal = db.prepare(
+    `INSERT INTO withdrawals (user_id, amount_cents, account_type, real_name, account_id, card_bank, status, refuse, created_at, handled_at)
+     VALUES (?, ?, 3, '陈晓', '6225880212345678', '招商银行上海分行静安支行', ?, ?, ?, ?)`,
+  );
+  const withdrawals: Array<[number, number, string, number]> = [
+    [20000, 2, '', 25 * d],
+    [5000, 3, '开户行信息与银行卡不符，请核对后重新提交', 10 * d],
+    [10000, 1, '', 5 * h],
+  ];
+  for (const [cents, status, refuse, ago] of withdrawals) {
+    const at = now - ago;
+    const id = Number(withdrawal.run(user.id, cents, status, refuse, at, status === 1 ? null : at + d).lastInsertRowid);
+    bill.run(user.id, cents, 2, '提现', 'withdrawal', id, user.id, at);
+    if (status === 3) bill.run(user.id, cents, 1, '提现驳回退回', 'withdrawal', id, user.id, at + d);
+  }
+
+  // Applications: merchant rejected (deposit returned), partner paid and waiting for review.
+  const cities = db.prepare('SELECT id, city_name FROM cities ORDER BY sort, id').all() as Array<{ id: number; city_name: string }>;
+  if (cities.length > 0) {
+    const city = (name: string) => (cities.find((c) => c.city_name === name) ?? cities[0]).id;
+    const application = db.prepare(
+      `INSERT INTO applications (user_id, kind, name, mobile, id_card, city_id, introduction, living_img, id_card_front, id_card_back,
+         business_license, order_sn, deposit_cents, pay_type, pay_status, paid_at, status, rejection_details, created_at, reviewed_at, refunded_at)
+       VALUES (?, ?, '陈晓', '13800000000', '310106199003072112', ?, ?, '', '/demo/details/guarantee.png', '/demo/details/guarantee.png',
+         '/demo/details/guarantee.png', ?, ?, ?, 1, ?, ?, ?, ?, ?, ?)`,
+    );
+    const merchantAt = now - 8 * d;
+    const merchantDeposit = depositCents(db, 2);
+    const merchant = Number(
+      application.run(user.id, 2, city('上海市'), '', `AP${merchantAt}000001`, merchantDeposit, 'wechat', merchantAt + 300, 3,
+        '营业执照照片不清晰，请重新上传清晰完整的照片', merchantAt, merchantAt + 2 * d, merchantAt + 2 * d).lastInsertRowid,
+    );
+    bill.run(user.id, merchantDeposit, 1, '押金退回', 'application', merchant, user.id, merchantAt + 2 * d);
+    const partnerAt = now - 1 * d;
+    application.run(user.id, 3, city('成都市'), '十年本地生活服务经验，团队二十人，覆盖陪诊、陪护与家政。', `AP${partnerAt}000002`,
+      depositCents(db, 3), 'alipay', partnerAt + 300, 1, '', partnerAt, null, null);
+  }
+
+  // Friends who registered with the demo user's referral code.
+  const avatar = (n: number) => (existsSync(join(PROJECT_ROOT, `server/demo/avatars/u${n}.png`)) ? `/demo/avatars/u${n}.png` : '');
+  const friend = db.prepare(
+    `INSERT INTO users (mobile, password_digest, name, nick_name, head_img, referral_code, parent_id, created_at)
+     VALUES (?, ?, ?, '', ?, ?, ?, ?)`,
+  );
+  const friends: Array<[string, number, number]> = [
+    ['林小雨', 1, 2 * d],
+    ['周大伟', 2, 6 * d],
+    ['吴静', 0, 11 * d],
+    ['郑浩然', 4, 19 * d],
+    ['孙丽', 5, 27 * d],
+    ['钱多多', 0, 33 * d],
+    ['冯晨', 7, 41 * d],
+  ];
+  friends.forEach(([name, pic, ago], i) => {
+    // Friends cannot sign in: their passwords are random and never kept.
+    friend.run(`1370000${String(1001 + i)}`, passwordDigest(randomBytes(12).toString('hex')), name, pic ? avatar(pic) : '', newReferralCode(db), user.id, now - ago);
+  });
+}
