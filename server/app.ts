@@ -9,6 +9,7 @@ import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { checkToken } from './core/auth';
 import { applyMigrations, isNewDatabase, listModules, openDatabase, runSeeds } from './core/db';
+import { nowSeconds } from './core/format';
 import { WindowCounter } from './core/ratelimit';
 import { BadRequest, type Envelope, type OpContext, type OpDef, type UserRow } from './core/types';
 import { MAX_UPLOAD_BYTES } from './core/uploads';
@@ -134,7 +135,7 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
     if (fresh && opts.seed) {
       const port = process.env.PORT || '8080';
       await runSeeds(db, join(SERVER_DIR, 'seed'), {
-        now: Math.floor(now() / 1000),
+        now: nowSeconds({ now }),
         origin: settings.publicOrigin || `http://127.0.0.1:${port}`,
         demoPassword: settings.demoPassword,
       });

@@ -5,12 +5,13 @@ import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { applyMigrations, isNewDatabase, openDatabase } from './core/db';
+import { displayTime, escapeHtml, money, parseYuan } from './core/format';
 import { approveApplication, closeExpiredApplications, KIND_NAMES, rejectApplication, type Kind } from './routes/applications';
 import { CUSTOM_STATUS_NAMES, moveCustomOrder } from './routes/custom';
 import { replyFeedback } from './routes/feedback';
 import { publishNotice } from './routes/notices';
 import { advanceOrder, closeExpiredOrders, refundOrder, STEP_NAMES } from './routes/orders';
-import { addBill, creditBalance, localTime, parseYuan, settleWithdrawal, yuan } from './routes/wallet';
+import { creditWithBill, settleWithdrawal, WITHDRAW_STATUS } from './routes/wallet';
 import { PROJECT_ROOT } from './settings';
 
 export interface OperatorIo {
@@ -93,7 +94,6 @@ function rest(args: Args, from: number, what: string): string {
 
 const ORDER_STATUS: Record<number, string> = { 0: '待付款', 1: '服务中', 2: '待评价', 3: '已完成', [-1]: '已取消', 8: '平台关闭' };
 const APPLICATION_STATUS: Record<number, string> = { 1: '待审核', 2: '已通过', 3: '已驳回', 4: '已关闭' };
-const WITHDRAW_STATUS: Record<number, string> = { 1: '处理中', 2: '已完成', 3: '已驳回' };
 const STEPS: Record<string, number> = { accept: 1, setout: 2, arrive: 3, start: 4, finish: 5 };
 
 function orderId(db: Database.Database, ref: string | undefined): number {
@@ -103,10 +103,6 @@ function orderId(db: Database.Database, ref: string | undefined): number {
     : db.prepare('SELECT id FROM orders WHERE order_sn = ?').get(ref)) as { id: number } | undefined;
   if (!row) throw new UsageError(`没有订单 ${ref}`);
   return row.id;
-}
-
-function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] as string);
 }
 
 type Handler = (db: Database.Database, args: Args, io: OperatorIo) => boolean;
@@ -144,8 +140,8 @@ const commands: Record<string, Handler> = {
       const step = r.status === 1 ? `（${STEP_NAMES[r.service_status] || '待接单'}）` : '';
       const extra = r.parent_order_id ? ` 加时单←${r.parent_order_id}` : '';
       io.out(
-        `#${r.id} ${r.order_sn} ${r.mobile} ${r.project_name}×${r.num} 师傅:${r.master_name} ￥${yuan(r.payable_cents)} ${r.pay_type} ` +
-          `${ORDER_STATUS[r.status] ?? r.status}${step} 预约:${localTime(r.start_time)}${extra}`,
+        `#${r.id} ${r.order_sn} ${r.mobile} ${r.project_name}×${r.num} 师傅:${r.master_name} ￥${money(r.payable_cents)} ${r.pay_type} ` +
+          `${ORDER_STATUS[r.status] ?? r.status}${step} 预约:${displayTime(r.start_time, 'second')}${extra}`,
       );
     }
     return true;
@@ -227,7 +223,7 @@ const commands: Record<string, Handler> = {
     for (const r of rows) {
       const reason = r.status === 3 ? ` 原因:${r.rejection_details}` : '';
       io.out(
-        `#${r.id} ${KIND_NAMES[r.kind]} ${r.name} ${r.mobile} 账号:${r.account} ${r.city_name ?? ''} 押金￥${yuan(r.deposit_cents)}` +
+        `#${r.id} ${KIND_NAMES[r.kind]} ${r.name} ${r.mobile} 账号:${r.account} ${r.city_name ?? ''} 押金￥${money(r.deposit_cents)}` +
           `${r.pay_status ? '已付' : '未付'} ${APPLICATION_STATUS[r.status]}${reason}`,
       );
     }
@@ -268,7 +264,7 @@ const commands: Record<string, Handler> = {
     if (rows.length === 0) io.out('没有提现');
     for (const r of rows) {
       const reason = r.status === 3 ? ` 原因:${r.refuse}` : '';
-      io.out(`#${r.id} ${r.mobile} ￥${yuan(r.amount_cents)} ${r.card_bank} ${r.real_name} ${r.account_id} ${WITHDRAW_STATUS[r.status]} ${localTime(r.created_at)}${reason}`);
+      io.out(`#${r.id} ${r.mobile} ￥${money(r.amount_cents)} ${r.card_bank} ${r.real_name} ${r.account_id} ${WITHDRAW_STATUS[r.status]} ${displayTime(r.created_at, 'second')}${reason}`);
     }
     return true;
   },
@@ -295,11 +291,10 @@ const commands: Record<string, Handler> = {
     if (!user) throw new UsageError(`没有手机号为 ${mobile} 的用户`);
     const income = args.flags.income === true;
     db.transaction(() => {
-      creditBalance(db, user.id, cents, income ? cents : 0);
-      addBill(db, { userId: user.id, cents, direction: 1, billType: income ? '服务收入' : '余额充值', refKind: 'credit', refId: null, at: io.now() });
+      creditWithBill(db, { userId: user.id, cents, billType: income ? '服务收入' : '余额充值', refKind: 'credit', refId: null, at: io.now() }, income ? cents : 0);
     }).immediate();
     const now = db.prepare('SELECT balance_cents AS b, withdrawable_cents AS w FROM users WHERE id = ?').get(user.id) as { b: number; w: number };
-    io.out(`已给 ${mobile} 加 ￥${yuan(cents)}${income ? '（服务收入）' : ''}；余额 ￥${yuan(now.b)}，可提现 ￥${yuan(now.w)}`);
+    io.out(`已给 ${mobile} 加 ￥${money(cents)}${income ? '（服务收入）' : ''}；余额 ￥${money(now.b)}，可提现 ￥${money(now.w)}`);
     return true;
   },
 
@@ -313,7 +308,7 @@ const commands: Record<string, Handler> = {
       .all({ open: args.flags.open === true ? 1 : 0 }) as Array<{ id: number; mobile: string; title: string | null; problem: string; phone: string; reply: string; created_at: number }>;
     if (rows.length === 0) io.out('没有投诉建议');
     for (const r of rows) {
-      io.out(`#${r.id} ${r.mobile} [${r.title ?? ''}] ${r.problem} 联系:${r.phone} ${localTime(r.created_at)} ${r.reply ? `已回复:${r.reply}` : '未回复'}`);
+      io.out(`#${r.id} ${r.mobile} [${r.title ?? ''}] ${r.problem} 联系:${r.phone} ${displayTime(r.created_at, 'second')} ${r.reply ? `已回复:${r.reply}` : '未回复'}`);
     }
     return true;
   },
@@ -372,8 +367,9 @@ export function databasePath(env: Record<string, string | undefined>): string {
 
 function main(): void {
   const argv = process.argv.slice(2);
+  const io: OperatorIo = { now: () => Math.floor(Date.now() / 1000), out: (line) => console.log(line) };
   if (argv.length === 0 || argv[0] === 'help' || !Object.hasOwn(commands, argv[0])) {
-    process.exitCode = runOperator(null, argv, { now: () => Math.floor(Date.now() / 1000), out: (line) => console.log(line) });
+    process.exitCode = runOperator(null, argv, io);
     return;
   }
   const file = databasePath(process.env);
@@ -388,7 +384,7 @@ function main(): void {
       process.exit(2);
     }
     applyMigrations(db, join(PROJECT_ROOT, 'server/migrations'));
-    process.exitCode = runOperator(db, argv, { now: () => Math.floor(Date.now() / 1000), out: (line) => console.log(line) });
+    process.exitCode = runOperator(db, argv, io);
   } finally {
     db.close();
   }

@@ -2,7 +2,8 @@
 import { randomInt } from 'node:crypto';
 import type Database from 'better-sqlite3';
 import { platformValues } from './platform';
-import type { UserRow } from './types';
+import { fullUrl } from './format';
+import { BadRequest, type OpContext, type UserRow } from './types';
 
 /** Mobile numbers: 11 digits, "1", then 3 to 9. */
 export const MOBILE_PATTERN = /^1[3-9]\d{9}$/;
@@ -11,14 +12,10 @@ export const REFERRAL_CODE_PATTERN = /^[A-Za-z0-9]{4,16}$/;
 
 const CODE_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
 
-/**
- * A stored picture as replies carry an avatar: a path below the origin becomes a full address
- * (the app shows an avatar without "http" as its default picture in some places); a full
- * address or an empty value stays as it is.
- */
-export function avatarUrl(stored: string, origin: string): string {
-  if (stored === '' || /^https?:\/\//i.test(stored)) return stored;
-  return origin + (stored.startsWith('/') ? stored : `/${stored}`);
+/** The signed-in caller; the runtime lets only signed calls reach 'user' operations. */
+export function caller(ctx: OpContext): UserRow {
+  if (!ctx.user) throw new BadRequest('请先登录');
+  return ctx.user;
 }
 
 export function userRecord(db: Database.Database, user: UserRow, origin: string): Record<string, unknown> {
@@ -30,7 +27,8 @@ export function userRecord(db: Database.Database, user: UserRow, origin: string)
     password: user.password_digest,
     name: user.name,
     nick_name: user.nick_name,
-    head_img: avatarUrl(user.head_img, origin),
+    // A full address: some screens show an avatar without "http" as the default picture.
+    head_img: fullUrl(origin, user.head_img),
     referral_code: user.referral_code,
     user_city_id: user.user_city_id,
     system_master_deposit: p.master_deposit_cents / 100,

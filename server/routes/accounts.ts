@@ -1,10 +1,12 @@
 // Accounts: SMS codes, code login, registration, password reset, profile, cancellation.
 import type Database from 'better-sqlite3';
 import { passwordDigest } from '../core/auth';
+import { readMobile } from '../core/fields';
+import { nowSeconds } from '../core/format';
 import { checkCode, issueCode, useCode } from '../core/smscodes';
-import { BadRequest, ok, type OpContext, type OpDef, type UserRow } from '../core/types';
+import { BadRequest, ok, type OpContext, type OpDef } from '../core/types';
 import { isOwnUpload, uploadPathOf } from '../core/uploads';
-import { MOBILE_PATTERN, REFERRAL_CODE_PATTERN, findActiveUser, newReferralCode, userById, userRecord } from '../core/users';
+import { REFERRAL_CODE_PATTERN, caller, findActiveUser, newReferralCode, userById, userRecord } from '../core/users';
 import { deliverCode, forgetCode } from '../sandbox/sms';
 import type { RuntimeSettings } from '../settings';
 
@@ -20,13 +22,6 @@ function text(value: unknown): string {
   if (typeof value === 'string') return value;
   if (typeof value === 'number' && Number.isFinite(value)) return String(value);
   return '';
-}
-
-export function readMobile(fields: Record<string, unknown>): string {
-  const mobile = text(fields.mobile).trim();
-  if (mobile === '') throw new BadRequest('请输入手机号');
-  if (!MOBILE_PATTERN.test(mobile)) throw new BadRequest('手机号格式不正确');
-  return mobile;
 }
 
 function readCode(fields: Record<string, unknown>): string {
@@ -54,16 +49,14 @@ export function readName(value: unknown, emptyMessage: string): string {
   return name;
 }
 
-const seconds = (ctx: OpContext): number => Math.floor(ctx.now() / 1000);
-
 function passCode(ctx: OpContext, mobile: string, code: string): number {
-  const checked = checkCode(ctx.db, mobile, code, seconds(ctx));
+  const checked = checkCode(ctx.db, mobile, code, nowSeconds(ctx));
   if ('error' in checked) throw new BadRequest(checked.error);
   return checked.id;
 }
 
 function spendCode(ctx: OpContext, mobile: string, id: number): void {
-  if (!useCode(ctx.db, id, seconds(ctx))) throw new BadRequest('验证码已失效，请重新获取');
+  if (!useCode(ctx.db, id, nowSeconds(ctx))) throw new BadRequest('验证码已失效，请重新获取');
   forgetCode(ctx.db, mobile);
 }
 
@@ -72,7 +65,7 @@ function getCode(ctx: OpContext) {
   const type = ctx.fields.type === undefined ? 1 : Number(ctx.fields.type);
   if (type !== 1) throw new BadRequest('验证码类型不正确');
   // `is_test` is accepted and ignored: a code only ever travels by SMS (the sandbox outbox).
-  const issued = issueCode(ctx.db, mobile, type, seconds(ctx));
+  const issued = issueCode(ctx.db, mobile, type, nowSeconds(ctx));
   if ('error' in issued) throw new BadRequest(issued.error);
   deliverCode(ctx.db, ctx.settings as RuntimeSettings, mobile, issued.code, issued.expiresAt * 1000);
   return ok(undefined, '验证码发送成功');
@@ -112,7 +105,7 @@ function register(ctx: OpContext) {
     spendCode(ctx, mobile, codeId);
     ctx.db
       .prepare('INSERT INTO users (mobile, password_digest, name, referral_code, parent_id, created_at) VALUES (?, ?, ?, ?, ?, ?)')
-      .run(mobile, passwordDigest(password), userName, newReferralCode(ctx.db), parentId, seconds(ctx));
+      .run(mobile, passwordDigest(password), userName, newReferralCode(ctx.db), parentId, nowSeconds(ctx));
   })();
   return ok(undefined, '注册成功');
 }
@@ -131,13 +124,8 @@ function resetPassword(ctx: OpContext) {
   return ok(undefined, '修改成功');
 }
 
-function me(ctx: OpContext): UserRow {
-  if (!ctx.user) throw new BadRequest('请先登录');
-  return ctx.user;
-}
-
 function profile(ctx: OpContext) {
-  const user = userById(ctx.db, me(ctx).id) ?? me(ctx);
+  const user = userById(ctx.db, caller(ctx).id) ?? caller(ctx);
   return ok(userRecord(ctx.db, user, ctx.origin), '获取成功');
 }
 
@@ -147,7 +135,7 @@ function profile(ctx: OpContext) {
  * on record under the account's id for the platform's books.
  */
 function cancel(ctx: OpContext) {
-  const user = me(ctx);
+  const user = caller(ctx);
   ctx.db
     .prepare("UPDATE users SET status = 0, mobile = 'cancelled-' || id, password_digest = '', name = '', nick_name = '', head_img = '' WHERE id = ? AND status = 1")
     .run(user.id);
@@ -156,7 +144,7 @@ function cancel(ctx: OpContext) {
 
 /** Nickname and/or avatar. The avatar must be the caller's own upload, as a path or a full address of this server. */
 export function updateProfile(ctx: OpContext, fields: Record<string, unknown> = ctx.fields) {
-  const user = me(ctx);
+  const user = caller(ctx);
   const changes: { name?: string; head_img?: string } = {};
   if (fields.name !== undefined && fields.name !== null) changes.name = readName(fields.name, '请输入新昵称');
   if (fields.head_img !== undefined && fields.head_img !== null) {

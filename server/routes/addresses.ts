@@ -1,13 +1,15 @@
 // The address book: a user's service addresses, one of them the default, and address labels.
 import type Database from 'better-sqlite3';
+import { isBlank, readFlag, readId, readIdList, readMobile, readRegion, readText, type Fields } from '../core/fields';
+import { nowSeconds } from '../core/format';
+import { stmt } from '../core/sql';
 import { BadRequest, ok, type OpContext, type OpDef } from '../core/types';
-import { MOBILE_PATTERN } from '../core/users';
-import { nowSeconds, optionalInt, readText, requireId, stmt } from './catalogue';
 
 export const MAX_ADDRESSES = 50;
 export const MAX_LABELS = 10;
+const DEFAULT_FLAG = '默认地址设置不正确';
 
-interface AddressRow {
+export interface AddressRow {
   id: number;
   name: string;
   mobile: string;
@@ -43,14 +45,6 @@ function ownAddress(db: Database.Database, userId: number, id: number): AddressR
   return row;
 }
 
-/** "1"/1/true → true, "0"/0/false/absent → false. */
-function readFlag(fields: Record<string, unknown>, name: string): boolean {
-  const v = fields[name];
-  if (v === undefined || v === null || v === '' || v === 0 || v === '0' || v === false) return false;
-  if (v === 1 || v === '1' || v === true) return true;
-  throw new BadRequest('默认地址设置不正确');
-}
-
 interface AddressFields {
   name: string;
   mobile: string;
@@ -61,19 +55,15 @@ interface AddressFields {
   is_default: boolean;
 }
 
-function readAddress(fields: Record<string, unknown>): AddressFields {
+function readAddress(fields: Fields): AddressFields {
   const name = readText(fields, 'name', { empty: '请填写收货人', max: 20, long: '联系人不能超过20个字' });
-  const mobile = readText(fields, 'mobile', { empty: '请填您的联系方式', max: 11, long: '手机号格式不正确' });
-  if (!MOBILE_PATTERN.test(mobile)) throw new BadRequest('手机号格式不正确');
-  const region = { empty: '请选择您的服务地址', max: 30, long: '服务地址不正确' };
-  const province = readText(fields, 'province', region);
-  const city = readText(fields, 'city', region);
-  const district = readText(fields, 'district', region);
+  const mobile = readMobile(fields, 'mobile', { empty: '请填您的联系方式', bad: '手机号格式不正确' });
+  const { province, city, district } = readRegion(fields, { empty: '请选择您的服务地址', max: 30, long: '服务地址不正确' });
   if ([province, city, district].some((part) => part.includes('-'))) throw new BadRequest('服务地址不正确');
   const joined = readText(fields, 'address', { max: 100, long: '服务地址不正确' });
   if (joined !== '' && joined !== `${province}-${city}-${district}`) throw new BadRequest('服务地址与省市区不一致');
   const address_details = readText(fields, 'address_details', { empty: '请填写您的详细地址', max: 100, long: '详细地址不能超过100个字' });
-  return { name, mobile, province, city, district, address_details, is_default: readFlag(fields, 'is_default') };
+  return { name, mobile, province, city, district, address_details, is_default: readFlag(fields, 'is_default', DEFAULT_FLAG) };
 }
 
 /** Makes `id` (the caller's) the only default; in one transaction with the caller's other changes. */
@@ -92,12 +82,9 @@ function makeDefault(ctx: OpContext, id: number) {
 }
 
 /** `id` or `ids`: one id, a comma-joined text of ids or a list of ids. */
-function readIds(fields: Record<string, unknown>): number[] {
-  const raw = fields.ids !== undefined && fields.ids !== null && fields.ids !== '' ? fields.ids : fields.id;
-  const items = Array.isArray(raw) ? raw : typeof raw === 'string' ? raw.split(',') : [raw];
-  if (items.length === 0 || items.length > MAX_ADDRESSES) throw new BadRequest('请选择要删除的地址');
-  const ids = items.map((item) => requireId({ id: typeof item === 'string' ? item.trim() : item }, 'id', '请选择要删除的地址'));
-  return [...new Set(ids)];
+function readIds(fields: Fields): number[] {
+  const msg = '请选择要删除的地址';
+  return readIdList(fields, isBlank(fields, 'ids') ? 'id' : 'ids', { max: MAX_ADDRESSES, empty: msg, tooMany: msg, bad: msg });
 }
 
 export const ops: OpDef[] = [
@@ -119,7 +106,7 @@ export const ops: OpDef[] = [
     path: '/api/User/addr_details',
     access: 'user',
     handler: (ctx) => {
-      const row = ownAddress(ctx.db, ctx.user!.id, requireId(ctx.fields, 'id', '地址不存在'));
+      const row = ownAddress(ctx.db, ctx.user!.id, readId(ctx.fields, 'id', '地址不存在'));
       // The service city of the address, when the platform serves it.
       const city = stmt(ctx.db, 'SELECT id FROM cities WHERE city_name = ?').get(row.city) as { id: number } | undefined;
       return ok({ ...addressItem(row), city_id: city?.id ?? 0 });
@@ -134,9 +121,9 @@ export const ops: OpDef[] = [
       const { db, fields } = ctx;
       const userId = ctx.user!.id;
       // With an id: make that address the default.
-      if (fields.id !== undefined && fields.id !== null && fields.id !== '') {
-        const id = requireId(fields, 'id', '地址不存在');
-        if (!readFlag(fields, 'is_default')) throw new BadRequest('默认地址设置不正确');
+      if (!isBlank(fields, 'id')) {
+        const id = readId(fields, 'id', '地址不存在');
+        if (!readFlag(fields, 'is_default', DEFAULT_FLAG)) throw new BadRequest(DEFAULT_FLAG);
         return makeDefault(ctx, id);
       }
       const a = readAddress(fields);
@@ -165,7 +152,7 @@ export const ops: OpDef[] = [
     handler: (ctx) => {
       const { db, fields } = ctx;
       const userId = ctx.user!.id;
-      const id = requireId(fields, 'id', '地址不存在');
+      const id = readId(fields, 'id', '地址不存在');
       const a = readAddress(fields);
       const now = nowSeconds(ctx);
       db.transaction(() => {
@@ -205,7 +192,7 @@ export const ops: OpDef[] = [
     method: 'POST',
     path: '/api/user.UserAddress/default',
     access: 'user',
-    handler: (ctx) => makeDefault(ctx, requireId(ctx.fields, 'id', '地址不存在')),
+    handler: (ctx) => makeDefault(ctx, readId(ctx.fields, 'id', '地址不存在')),
   },
   {
     name: 'addrTagList',
@@ -238,8 +225,8 @@ export const ops: OpDef[] = [
     path: '/api/user.UserAddressLabel/del',
     access: 'user',
     handler: (ctx) => {
-      const id = optionalInt(ctx.fields, 'id', '标签不存在');
-      if (id === undefined || stmt(ctx.db, 'DELETE FROM address_labels WHERE id = ? AND user_id = ?').run(id, ctx.user!.id).changes === 0) {
+      const id = readId(ctx.fields, 'id', '标签不存在');
+      if (stmt(ctx.db, 'DELETE FROM address_labels WHERE id = ? AND user_id = ?').run(id, ctx.user!.id).changes === 0) {
         throw new BadRequest('标签不存在');
       }
       return ok(undefined, '删除成功');

@@ -1,12 +1,15 @@
 // Applications to become a master, merchant or city partner, each with a deposit order, and
 // their review by the platform.
 import type Database from 'better-sqlite3';
+import { readId, readIdList, readInt, readMobile, readPayType, readText } from '../core/fields';
+import { money, nowSeconds, orderSn } from '../core/format';
 import { depositCents } from '../core/platform';
+import { stmt } from '../core/sql';
 import { BadRequest, ok, type OpContext, type OpDef } from '../core/types';
 import { isOwnUpload, uploadPathOf } from '../core/uploads';
-import { MOBILE_PATTERN } from '../core/users';
+import { caller } from '../core/users';
 import { makePayString, PAY_WINDOW_SECONDS, settleDeposit } from '../sandbox/payments';
-import { addBill, creditBalance, debitBalance, newSn, readId, readInt, readPayType, readText, seconds, stmt, yuan } from './wallet';
+import { payFromBalance, refundToBalance } from './wallet';
 
 export type Kind = 1 | 2 | 3;
 export const KIND_NAMES: Record<Kind, string> = { 1: '师傅', 2: '商家', 3: '合伙人' };
@@ -37,11 +40,6 @@ export interface ApplicationRow {
   created_at: number;
 }
 
-function userId(ctx: OpContext): number {
-  if (!ctx.user) throw new BadRequest('请先登录');
-  return ctx.user.id;
-}
-
 /** Mainland identity-card number: 17 digits and a check character (ISO 7064 MOD 11-2). */
 export function validIdCard(text: string): boolean {
   if (!/^\d{17}[\dX]$/.test(text)) return false;
@@ -70,9 +68,11 @@ export function cityTaken(db: Database.Database, cityId: number, exceptUser: num
 
 function refundDeposit(db: Database.Database, a: ApplicationRow, at: number): void {
   if (a.pay_status !== 1 || a.deposit_cents <= 0) return;
-  const withdrawable = a.pay_type === 'balance' ? a.paid_withdrawable_cents : a.deposit_cents;
-  creditBalance(db, a.user_id, a.deposit_cents, withdrawable);
-  addBill(db, { userId: a.user_id, cents: a.deposit_cents, direction: 1, billType: '押金退回', refKind: 'application', refId: a.id, at });
+  refundToBalance(
+    db,
+    { userId: a.user_id, cents: a.deposit_cents, billType: '押金退回', refKind: 'application', refId: a.id, at },
+    { payType: a.pay_type, withdrawableCents: a.paid_withdrawable_cents },
+  );
   stmt(db, 'UPDATE applications SET refunded_at = ? WHERE id = ?').run(at, a.id);
 }
 
@@ -93,11 +93,11 @@ export function approveApplication(db: Database.Database, id: number, at: number
     stmt(db, 'UPDATE applications SET status = 2, reviewed_at = ? WHERE id = ? AND status = 1').run(at, a.id);
     if (a.kind === 1) {
       const cover = a.living_img.split(',').filter(Boolean)[0] ?? '';
-      const m = stmt(db, 
-          `INSERT INTO masters (user_id, city_id, name, nick_name, cover_image, introduction, star_level, work_status, is_online, status)
-           VALUES (?, ?, ?, '', ?, ?, 1, 1, 1, 1)`,
-        )
-        .run(a.user_id, a.city_id, a.name, cover, a.introduction);
+      const m = stmt(
+        db,
+        `INSERT INTO masters (user_id, city_id, name, nick_name, cover_image, introduction, star_level, work_status, is_online, status)
+         VALUES (?, ?, ?, '', ?, ?, 1, 1, 1, 1)`,
+      ).run(a.user_id, a.city_id, a.name, cover, a.introduction);
       const link = stmt(db, 'INSERT OR IGNORE INTO master_projects (master_id, project_id) VALUES (?, ?)');
       for (const pid of a.project_ids.split(',').filter(Boolean)) link.run(Number(m.lastInsertRowid), Number(pid));
     } else if (a.kind === 2) {
@@ -150,11 +150,7 @@ function readPictures(ctx: OpContext, uid: number): string {
 }
 
 function readProjects(ctx: OpContext): string {
-  const v = ctx.fields.project_id;
-  const list: unknown[] = Array.isArray(v) ? v : typeof v === 'string' && v.trim() !== '' ? v.split(',') : typeof v === 'number' ? [v] : [];
-  if (list.length === 0) throw new BadRequest('请选择项目');
-  if (list.length > MAX_PROJECTS) throw new BadRequest('所选项目过多');
-  const ids = [...new Set(list.map((x, i) => readId({ [i]: x }, String(i), '所选项目不存在')))];
+  const ids = readIdList(ctx.fields, 'project_id', { max: MAX_PROJECTS, empty: '请选择项目', tooMany: '所选项目过多', bad: '所选项目不存在' });
   const exists = stmt(ctx.db, 'SELECT 1 FROM projects WHERE id = ? AND status = 1');
   for (const id of ids) if (!exists.get(id)) throw new BadRequest('所选项目不存在');
   return ids.join(',');
@@ -162,11 +158,10 @@ function readProjects(ctx: OpContext): string {
 
 function readApplicant(ctx: OpContext): { name: string; mobile: string; id_card: string; city_id: number } {
   const f = ctx.fields;
-  const name = readText(f, 'name', 20, '请输入您的真实姓名', '姓名不能超过20个字');
+  const name = readText(f, 'name', { empty: '请输入您的真实姓名', max: 20, long: '姓名不能超过20个字' });
   if (!/^[\p{L}·• .]{2,20}$/u.test(name)) throw new BadRequest('请输入正确的真实姓名');
-  const mobile = readText(f, 'mobile', 11, '请输入您的联系电话', '请输入正确的联系电话');
-  if (!MOBILE_PATTERN.test(mobile)) throw new BadRequest('请输入正确的联系电话');
-  const id_card = readText(f, 'id_card', 18, '请输入您的身份证号', '请输入正确的身份证号').toUpperCase();
+  const mobile = readMobile(f, 'mobile', { empty: '请输入您的联系电话', bad: '请输入正确的联系电话' });
+  const id_card = readText(f, 'id_card', { empty: '请输入您的身份证号', max: 18, long: '请输入正确的身份证号' }).toUpperCase();
   if (!validIdCard(id_card)) throw new BadRequest('请输入正确的身份证号');
   const city_id = readId(f, 'cid', '请选择您的工作城市');
   if (!stmt(ctx.db, 'SELECT 1 FROM cities WHERE id = ?').get(city_id)) throw new BadRequest('工作城市不存在');
@@ -176,7 +171,7 @@ function readApplicant(ctx: OpContext): { name: string; mobile: string; id_card:
 // ---- operations -------------------------------------------------------------------------------
 
 function apply(ctx: OpContext): ReturnType<typeof ok> {
-  const uid = userId(ctx);
+  const uid = caller(ctx).id;
   const kind = readInt(ctx.fields, 'type', 1, 3, '申请类型不正确') as Kind;
   const who = readApplicant(ctx);
   const payType = readPayType(ctx.fields);
@@ -188,11 +183,11 @@ function apply(ctx: OpContext): ReturnType<typeof ok> {
   let business_license = '';
   if (kind === 1) {
     project_ids = readProjects(ctx);
-    introduction = readText(ctx.fields, 'introduction', 1000, '请输入业务介绍', '业务介绍不能超过1000字');
+    introduction = readText(ctx.fields, 'introduction', { empty: '请输入业务介绍', max: 1000, long: '业务介绍不能超过1000字' });
     living_img = readPictures(ctx, uid);
   } else {
     if (kind === 3) {
-      introduction = readText(ctx.fields, 'introduction', 1000, '请输入公司介绍', '公司介绍不能超过1000字');
+      introduction = readText(ctx.fields, 'introduction', { empty: '请输入公司介绍', max: 1000, long: '公司介绍不能超过1000字' });
       living_img = readPictures(ctx, uid);
     }
     id_card_front = readPicture(ctx, uid, 'id_card_front', '请上传身份证正面照片');
@@ -200,7 +195,7 @@ function apply(ctx: OpContext): ReturnType<typeof ok> {
     business_license = readPicture(ctx, uid, 'business_license', '请上传营业执照照片');
   }
 
-  const at = seconds(ctx);
+  const at = nowSeconds(ctx);
   const deposit = depositCents(ctx.db, kind);
   return ctx.db
     .transaction(() => {
@@ -213,24 +208,24 @@ function apply(ctx: OpContext): ReturnType<typeof ok> {
       if (kind === 3 && cityTaken(ctx.db, who.city_id, uid)) throw new BadRequest('该城市已被其他人选择，请更换');
       // A new submission replaces one whose deposit was never paid.
       if (open) stmt(ctx.db, 'UPDATE applications SET status = 4 WHERE id = ? AND pay_status = 0').run(open.id);
-      const sn = newSn('AP', at);
-      stmt(ctx.db, 
-          `INSERT INTO applications (user_id, kind, name, mobile, id_card, city_id, introduction, living_img, project_ids, id_card_front,
-             id_card_back, business_license, order_sn, deposit_cents, pay_type, pay_status, paid_at, created_at)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-        )
-        .run(uid, kind, who.name, who.mobile, who.id_card, who.city_id, introduction, living_img, project_ids, id_card_front, id_card_back,
-          business_license, sn, deposit, payType, deposit === 0 ? 1 : 0, deposit === 0 ? at : null, at);
+      const sn = orderSn('AP', at);
+      stmt(
+        ctx.db,
+        `INSERT INTO applications (user_id, kind, name, mobile, id_card, city_id, introduction, living_img, project_ids, id_card_front,
+           id_card_back, business_license, order_sn, deposit_cents, pay_type, pay_status, paid_at, created_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      ).run(uid, kind, who.name, who.mobile, who.id_card, who.city_id, introduction, living_img, project_ids, id_card_front, id_card_back,
+        business_license, sn, deposit, payType, deposit === 0 ? 1 : 0, deposit === 0 ? at : null, at);
       return ok({ order_sn: sn }, '提交成功');
     })
     .immediate();
 }
 
 function payApply(ctx: OpContext): ReturnType<typeof ok> {
-  const uid = userId(ctx);
-  const sn = readText(ctx.fields, 'order_sn', 64, '押金订单不存在');
+  const uid = caller(ctx).id;
+  const sn = readText(ctx.fields, 'order_sn', { empty: '押金订单不存在', max: 64, long: '押金订单不存在' });
   const payType = readPayType(ctx.fields);
-  const at = seconds(ctx);
+  const at = nowSeconds(ctx);
   closeExpiredApplications(ctx.db, at, uid);
   const a = stmt(ctx.db, 'SELECT * FROM applications WHERE order_sn = ? AND user_id = ?').get(sn, uid) as ApplicationRow | undefined;
   if (!a) throw new BadRequest('押金订单不存在');
@@ -244,10 +239,15 @@ function payApply(ctx: OpContext): ReturnType<typeof ok> {
   ctx.db
     .transaction(() => {
       if (!settleDeposit(ctx.db, a.id, 'balance', at, 0)) throw new BadRequest('押金已支付，请勿重复支付');
-      const fromWithdrawable = debitBalance(ctx.db, uid, a.deposit_cents);
-      if (fromWithdrawable === null) throw new BadRequest('余额不足');
+      const fromWithdrawable = payFromBalance(ctx.db, {
+        userId: uid,
+        cents: a.deposit_cents,
+        billType: `${KIND_NAMES[a.kind]}申请押金`,
+        refKind: 'application',
+        refId: a.id,
+        at,
+      });
       stmt(ctx.db, 'UPDATE applications SET paid_withdrawable_cents = ? WHERE id = ?').run(fromWithdrawable, a.id);
-      addBill(ctx.db, { userId: uid, cents: a.deposit_cents, direction: 2, billType: `${KIND_NAMES[a.kind]}申请押金`, refKind: 'application', refId: a.id, at });
     })
     .immediate();
   return ok(undefined, '支付成功');
@@ -265,9 +265,9 @@ export const ops: OpDef[] = [
     path: '/api/User/apply_status',
     access: 'user',
     handler(ctx) {
-      const uid = userId(ctx);
+      const uid = caller(ctx).id;
       const kind = readInt(ctx.fields, 'type', 1, 3, '申请类型不正确');
-      closeExpiredApplications(ctx.db, seconds(ctx), uid);
+      closeExpiredApplications(ctx.db, nowSeconds(ctx), uid);
       const a = stmt(ctx.db, 'SELECT * FROM applications WHERE user_id = ? AND kind = ? ORDER BY id DESC LIMIT 1').get(uid, kind) as
         | ApplicationRow
         | undefined;
@@ -277,7 +277,7 @@ export const ops: OpDef[] = [
         apply_status: a.status,
         rejection_details: a.status === 3 ? a.rejection_details : '',
         // A closed submission has nothing left to pay.
-        data: a.status === 4 ? NO_RECORD : { order_sn: a.order_sn, order_money: yuan(a.deposit_cents), pay_status: a.pay_status },
+        data: a.status === 4 ? NO_RECORD : { order_sn: a.order_sn, order_money: money(a.deposit_cents), pay_status: a.pay_status },
       });
     },
   },
@@ -289,7 +289,7 @@ export const ops: OpDef[] = [
     handler(ctx) {
       const cid = readId(ctx.fields, 'cid', '请选择城市');
       if (!stmt(ctx.db, 'SELECT 1 FROM cities WHERE id = ?').get(cid)) throw new BadRequest('城市不存在');
-      return ok({ state: cityTaken(ctx.db, cid, userId(ctx)) ? 0 : 1 });
+      return ok({ state: cityTaken(ctx.db, cid, caller(ctx).id) ? 0 : 1 });
     },
   },
 ];

@@ -1,9 +1,10 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import { displayTime, money } from '../core/format';
+import { likeContains } from '../core/sql';
 import { PROJECT_ROOT } from '../settings';
 import { testServer, type TestServer } from '../testing/harness';
-import { displayTime, likeContains, money } from './catalogue';
 
 let s: TestServer;
 afterEach(async () => {
@@ -133,11 +134,16 @@ describe('master lists', () => {
     const ids = [...first.data.data, ...second.data.data].map((m: { id: number }) => m.id);
     expect(new Set(ids).size).toBe(4);
     expect((await s.call('technician_list', { page: 3, pagesize: 2, p_id: f.cat })).data.data).toEqual([]);
-    for (const [page, pagesize] of [[0, 10], [1, 0], [1, 101], ['x', 10], [1, 2.5], [-1, 10]]) {
+    for (const [page, pagesize] of [[0, 10], [1, 0], [1, 1001], ['x', 10], [1, 2.5], [-1, 10]]) {
       const r = await s.call('technician_list', { page, pagesize, p_id: f.cat });
       expect(r.code, `${page}/${pagesize}`).toBe(0);
     }
-    expect((await s.call('technician_list', { page: 1, pagesize: 100, p_id: f.cat })).code).toBe(1);
+    expect((await s.call('technician_list', { page: 1, pagesize: 1001, p_id: f.cat })).msg).toBe('每页条数应在1到1000之间');
+    // The growing-window lists ask for ten times the pages shown, well past a hundred.
+    for (const pagesize of [100, 110, 1000]) {
+      const r = await s.call('technician_list', { page: 1, pagesize, p_id: f.cat });
+      expect(r.data.data, String(pagesize)).toHaveLength(4);
+    }
     expect(await s.call('technician_list', { page: 1, pagesize: 10, p_id: 9999 })).toMatchObject({ code: 0, msg: '服务项目不存在' });
     // Without a category (the master tab before its strip arrives): every master, lowest price.
     const any = await s.call('technician_list', { page: 1, pagesize: 10 });

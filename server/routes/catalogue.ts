@@ -1,128 +1,10 @@
 // Catalogue: banners, the category grid, cities, projects with their sub-categories and travel
 // offers, masters with their evaluations, merchants, and master searches.
 import type Database from 'better-sqlite3';
+import { optionalInt, readId, readPaging, readText, type Paging } from '../core/fields';
+import { DEFAULT_AVATAR, displayTime, escapeHtml, fullUrl, money, nowSeconds, relativePath } from '../core/format';
+import { likeContains, stmt } from '../core/sql';
 import { BadRequest, ok, type OpContext, type OpDef } from '../core/types';
-
-// ---- field readers and reply helpers shared by this server's content modules ------------------
-
-/** A whole number from a JSON number or a text of digits; undefined when absent or empty. */
-export function optionalInt(fields: Record<string, unknown>, name: string, msg: string): number | undefined {
-  const v = fields[name];
-  if (v === undefined || v === null || v === '') return undefined;
-  if (typeof v === 'number' && Number.isSafeInteger(v)) return v;
-  if (typeof v === 'string' && /^-?\d{1,15}$/.test(v.trim())) return Number(v.trim());
-  throw new BadRequest(msg);
-}
-
-/** A positive id; `msg` for absent or malformed values. */
-export function requireId(fields: Record<string, unknown>, name: string, msg: string): number {
-  const v = optionalInt(fields, name, msg);
-  if (v === undefined || v <= 0) throw new BadRequest(msg);
-  return v;
-}
-
-export interface TextRule {
-  /** message for an absent or empty value */
-  empty?: string;
-  max: number;
-  /** message for a value over `max` characters */
-  long: string;
-  /** message for a value that is not text */
-  bad?: string;
-}
-
-/** Trimmed text; '' when absent and no `empty` message is given. */
-export function readText(fields: Record<string, unknown>, name: string, rule: TextRule): string {
-  const v = fields[name];
-  if (v === undefined || v === null) {
-    if (rule.empty) throw new BadRequest(rule.empty);
-    return '';
-  }
-  if (typeof v !== 'string' && typeof v !== 'number') throw new BadRequest(rule.bad ?? '参数格式不正确');
-  const text = String(v).trim();
-  if (text === '' && rule.empty) throw new BadRequest(rule.empty);
-  if ([...text].length > rule.max) throw new BadRequest(rule.long);
-  return text;
-}
-
-export interface Paging {
-  page: number;
-  pagesize: number;
-  offset: number;
-}
-
-export const MAX_PAGESIZE = 100;
-
-/** `page` (from 1) and `pagesize` (1 to 100), with defaults for absent values. */
-export function readPaging(fields: Record<string, unknown>, defaults: { page?: number; pagesize: number }, pageField = 'page'): Paging {
-  const page = optionalInt(fields, pageField, '页码不正确') ?? defaults.page ?? 1;
-  const pagesize = optionalInt(fields, 'pagesize', '每页条数不正确') ?? defaults.pagesize;
-  if (page < 1 || page > 1_000_000) throw new BadRequest('页码不正确');
-  if (pagesize < 1 || pagesize > MAX_PAGESIZE) throw new BadRequest(`每页条数应在1到${MAX_PAGESIZE}之间`);
-  return { page, pagesize, offset: (page - 1) * pagesize };
-}
-
-/** Cents as the replies carry money: text with two decimals. */
-export function money(cents: number): string {
-  const sign = cents < 0 ? '-' : '';
-  const abs = Math.abs(Math.trunc(cents));
-  return `${sign}${Math.floor(abs / 100)}.${String(abs % 100).padStart(2, '0')}`;
-}
-
-/** Unix seconds as the platform's screens show times that they print as they come (China time). */
-export function displayTime(seconds: number): string {
-  const d = new Date((seconds + 8 * 3600) * 1000);
-  const two = (n: number) => String(n).padStart(2, '0');
-  return `${d.getUTCFullYear()}-${two(d.getUTCMonth() + 1)}-${two(d.getUTCDate())} ${two(d.getUTCHours())}:${two(d.getUTCMinutes())}`;
-}
-
-export const nowSeconds = (ctx: OpContext): number => Math.floor(ctx.now() / 1000);
-
-/** A path below the origin as a full address; full addresses and '' stay. */
-export function fullUrl(origin: string, path: string): string {
-  if (path === '' || /^https?:\/\//i.test(path)) return path;
-  return origin + (path.startsWith('/') ? path : `/${path}`);
-}
-
-/** A stored picture as a path below the origin (a full address of any host keeps only its path). */
-export function relativePath(stored: string): string {
-  if (!/^https?:\/\//i.test(stored)) return stored;
-  try {
-    return new URL(stored).pathname;
-  } catch {
-    return '';
-  }
-}
-
-export const DEFAULT_AVATAR = '/demo/avatars/default.png';
-
-export function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] as string);
-}
-
-/** LIKE pattern matching `text` anywhere, its own % _ and \ taken literally (ESCAPE '\'). */
-export function likeContains(text: string): string {
-  return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
-}
-
-const statements = new WeakMap<Database.Database, Map<string, Database.Statement>>();
-
-/** A prepared statement, kept per database and SQL text (the SQL is always built from fixed pieces). */
-export function stmt(db: Database.Database, sql: string): Database.Statement {
-  let cache = statements.get(db);
-  if (!cache) {
-    cache = new Map();
-    statements.set(db, cache);
-  }
-  let s = cache.get(sql);
-  if (!s) {
-    s = db.prepare(sql);
-    cache.set(sql, s);
-  }
-  return s;
-}
-
-// ---- catalogue ------------------------------------------------------------------------------
 
 interface ProjectRow {
   id: number;
@@ -279,8 +161,8 @@ export function recordSearch(db: Database.Database, userId: number, text: string
 
 function masterList(ctx: OpContext, hot: boolean) {
   const f = ctx.fields;
-  const paging = readPaging(f, { pagesize: 10 });
-  const projectId = hot ? requireId(f, 'p_id', '请选择服务项目') : optionalInt(f, 'p_id', '服务项目不存在');
+  const paging = readPaging(f);
+  const projectId = hot ? readId(f, 'p_id', '请选择服务项目') : optionalInt(f, 'p_id', '服务项目不存在');
   const project = projectId === undefined ? undefined : activeProject(ctx.db, projectId);
   if (projectId !== undefined && !project) throw new BadRequest('服务项目不存在');
   const merchantId = hot ? undefined : optionalInt(f, 'mid', '店铺不存在');
@@ -388,7 +270,7 @@ export const ops: OpDef[] = [
     path: '/api/Index/bind_city',
     access: 'user',
     handler: (ctx) => {
-      const id = requireId(ctx.fields, 'id', '请选择城市');
+      const id = readId(ctx.fields, 'id', '请选择城市');
       if (!stmt(ctx.db, 'SELECT 1 FROM cities WHERE id = ?').get(id)) throw new BadRequest('城市不存在');
       stmt(ctx.db, 'UPDATE users SET user_city_id = ? WHERE id = ?').run(id, ctx.user!.id);
       return ok(undefined, '设置成功');
@@ -407,7 +289,7 @@ export const ops: OpDef[] = [
     path: '/api/Index/project_details',
     access: 'visitor',
     handler: (ctx) => {
-      const id = requireId(ctx.fields, 'id', '项目不存在');
+      const id = readId(ctx.fields, 'id', '项目不存在');
       const p = activeProject(ctx.db, id);
       if (!p) throw new BadRequest('项目不存在');
       const grid = stmt(ctx.db, 'SELECT p_type FROM categories WHERE project_id = ?').get(id) as { p_type: number } | undefined;
@@ -478,7 +360,7 @@ export const ops: OpDef[] = [
     path: '/api/Index/technician_detail',
     access: 'visitor',
     handler: (ctx) => {
-      const id = requireId(ctx.fields, 'id', '师傅不存在');
+      const id = readId(ctx.fields, 'id', '师傅不存在');
       const m = stmt(
         ctx.db,
         `SELECT m.*, COALESCE(mc.merchant_name, '') AS merchant_name, COALESCE(mc.merchant_img, '') AS merchant_img,
@@ -515,8 +397,8 @@ export const ops: OpDef[] = [
     path: '/api/Index/evaluate_list',
     access: 'visitor',
     handler: (ctx) => {
-      const id = requireId(ctx.fields, 'id', '师傅不存在');
-      const paging = readPaging(ctx.fields, { pagesize: 10 });
+      const id = readId(ctx.fields, 'id', '师傅不存在');
+      const paging = readPaging(ctx.fields);
       if (!stmt(ctx.db, 'SELECT 1 FROM masters WHERE id = ? AND status = 1').get(id)) throw new BadRequest('师傅不存在');
       const list = (stmt(ctx.db, EVALUATION_SELECT).all(id, paging.pagesize, paging.offset) as EvaluationRow[]).map(evaluationEntry);
       const { count } = stmt(ctx.db, 'SELECT COUNT(*) AS count FROM evaluations WHERE master_id = ?').get(id) as { count: number };
@@ -529,7 +411,7 @@ export const ops: OpDef[] = [
     path: '/api/Index/merchant_detail',
     access: 'visitor',
     handler: (ctx) => {
-      const id = requireId(ctx.fields, 'id', '店铺不存在');
+      const id = readId(ctx.fields, 'id', '店铺不存在');
       const m = stmt(ctx.db, 'SELECT id, merchant_name, merchant_img, merchant_address FROM merchants WHERE id = ?').get(id) as
         | { id: number; merchant_name: string; merchant_img: string; merchant_address: string }
         | undefined;

@@ -1,9 +1,9 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import { displayTime } from '../core/format';
 import { PROJECT_ROOT } from '../settings';
 import { testServer, type TestServer, type TestUser } from '../testing/harness';
-import { displayTime } from './catalogue';
 import { replyFeedback } from './feedback';
 import { publishNotice } from './notices';
 

@@ -1,6 +1,7 @@
 // Agreements and help questions: the platform's own texts, readable without an account.
+import { isBlank, optionalInt, readPaging } from '../core/fields';
+import { stmt } from '../core/sql';
 import { BadRequest, ok, type OpDef } from '../core/types';
-import { optionalInt, readPaging, stmt } from './catalogue';
 
 /** 1 user agreement, 2 privacy policy, 3 to 6 the cooperation agreements. */
 export const ARTICLE_CATEGORIES = [1, 2, 3, 4, 5, 6];
@@ -27,10 +28,10 @@ export const ops: OpDef[] = [
     access: 'none',
     handler: ({ db, fields }) => {
       // Without page_no the whole list: the help page shows every question at once.
-      if (fields.page_no === undefined || fields.page_no === null || fields.page_no === '') {
+      if (isBlank(fields, 'page_no')) {
         return ok(stmt(db, 'SELECT id, name, content FROM help_questions WHERE status = 1 ORDER BY sort, id').all());
       }
-      const paging = readPaging(fields, { pagesize: 20 }, 'page_no');
+      const paging = readPaging(fields, { pagesize: 20, pageField: 'page_no' });
       return ok(
         stmt(db, 'SELECT id, name, content FROM help_questions WHERE status = 1 ORDER BY sort, id LIMIT ? OFFSET ?').all(paging.pagesize, paging.offset),
       );

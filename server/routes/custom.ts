@@ -1,9 +1,11 @@
 // Custom orders: a customised request the platform prices and serves after contacting the
 // customer. The customer files, cancels a waiting one and deletes a cancelled one.
 import type Database from 'better-sqlite3';
+import { readId, readMobile, readPaging, readRegion, readText } from '../core/fields';
+import { nowSeconds, orderSn } from '../core/format';
+import { stmt } from '../core/sql';
 import { BadRequest, ok, type OpContext, type OpDef } from '../core/types';
-import { MOBILE_PATTERN } from '../core/users';
-import { newSn, readId, readPaging, readText, seconds, stmt } from './wallet';
+import { caller } from '../core/users';
 
 export const CUSTOM_STATUS_NAMES: Record<number, string> = { 1: '待对接', 2: '服务中', 3: '已完成', [-1]: '已取消' };
 
@@ -28,14 +30,9 @@ interface CustomRow {
 const SELECT = `SELECT c.*, p.image AS image, p.name AS name, p.project_introduction AS project_introduction
   FROM custom_orders c JOIN projects p ON p.id = c.project_id`;
 
-function userId(ctx: OpContext): number {
-  if (!ctx.user) throw new BadRequest('请先登录');
-  return ctx.user.id;
-}
-
 function own(ctx: OpContext): CustomRow {
   const id = readId(ctx.fields, 'id', '订单不存在');
-  const row = stmt(ctx.db, `${SELECT} WHERE c.id = ? AND c.user_id = ? AND c.deleted_at IS NULL`).get(id, userId(ctx)) as
+  const row = stmt(ctx.db, `${SELECT} WHERE c.id = ? AND c.user_id = ? AND c.deleted_at IS NULL`).get(id, caller(ctx).id) as
     | CustomRow
     | undefined;
   if (!row) throw new BadRequest('订单不存在');
@@ -67,26 +64,28 @@ export const ops: OpDef[] = [
     path: '/api/Index/add_custom_order',
     access: 'user',
     handler(ctx) {
-      const uid = userId(ctx);
+      const uid = caller(ctx).id;
       const f = ctx.fields;
       const pid = readId(f, 'pid', '请选择服务项目');
-      const name = readText(f, 'name', 20, '请输入您的真实姓名', '姓名不能超过20个字');
-      const mobile = readText(f, 'mobile', 11, '请输入您的联系电话', '请输入正确的联系电话');
-      if (!MOBILE_PATTERN.test(mobile)) throw new BadRequest('请输入正确的联系电话');
-      const province = readText(f, 'province', 20, '请输入您的地址', '地区名称不正确');
-      const city = readText(f, 'city', 20, '请输入您的地址', '地区名称不正确');
-      const district = readText(f, 'district', 20, '请输入您的地址', '地区名称不正确');
-      const introduction = readText(f, 'introduction', 500, '请输入您需要定制的具体要求以便平台更精准的了解您的需求', '具体需求不能超过500字');
+      const name = readText(f, 'name', { empty: '请输入您的真实姓名', max: 20, long: '姓名不能超过20个字' });
+      const mobile = readMobile(f, 'mobile', { empty: '请输入您的联系电话', bad: '请输入正确的联系电话' });
+      const { province, city, district } = readRegion(f, { empty: '请输入您的地址', max: 20, long: '地区名称不正确' });
+      const introduction = readText(f, 'introduction', {
+        empty: '请输入您需要定制的具体要求以便平台更精准的了解您的需求',
+        max: 500,
+        long: '具体需求不能超过500字',
+      });
       const project = stmt(ctx.db, 'SELECT id FROM projects WHERE id = ? AND status = 1').get(pid);
       if (!project) throw new BadRequest('服务项目不存在或已下架');
-      const at = seconds(ctx);
-      const insert = stmt(ctx.db, 
+      const at = nowSeconds(ctx);
+      const insert = stmt(
+        ctx.db,
         `INSERT INTO custom_orders (order_sn, user_id, project_id, user_name, mobile, province, city, district, introduction, created_at, updated_at)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       );
       for (let attempt = 0; ; attempt++) {
         try {
-          insert.run(newSn('CU', at), uid, pid, name, mobile, province, city, district, introduction, at, at);
+          insert.run(orderSn('CU', at), uid, pid, name, mobile, province, city, district, introduction, at, at);
           return ok(undefined, '提交成功，平台将尽快与您联系');
         } catch (err) {
           if (attempt < 5 && err instanceof Error && /UNIQUE constraint failed: custom_orders\.order_sn/.test(err.message)) continue;
@@ -101,9 +100,9 @@ export const ops: OpDef[] = [
     path: '/api/Order/custom_order_list',
     access: 'user',
     handler(ctx) {
-      const { limit, offset } = readPaging(ctx.fields);
+      const { pagesize, offset } = readPaging(ctx.fields);
       const rows = stmt(ctx.db, `${SELECT} WHERE c.user_id = ? AND c.deleted_at IS NULL ORDER BY c.created_at DESC, c.id DESC LIMIT ? OFFSET ?`)
-        .all(userId(ctx), limit, offset) as CustomRow[];
+        .all(caller(ctx).id, pagesize, offset) as CustomRow[];
       return ok(rows.map(item));
     },
   },
@@ -133,7 +132,7 @@ export const ops: OpDef[] = [
     access: 'user',
     handler(ctx) {
       const r = own(ctx);
-      const done = stmt(ctx.db, 'UPDATE custom_orders SET status = -1, updated_at = ? WHERE id = ? AND status = 1').run(seconds(ctx), r.id);
+      const done = stmt(ctx.db, 'UPDATE custom_orders SET status = -1, updated_at = ? WHERE id = ? AND status = 1').run(nowSeconds(ctx), r.id);
       if (done.changes !== 1) throw new BadRequest(r.status === -1 ? '订单已取消' : '平台已开始服务，无法取消');
       return ok(undefined, '取消成功');
     },
@@ -146,7 +145,7 @@ export const ops: OpDef[] = [
     handler(ctx) {
       const r = own(ctx);
       const done = stmt(ctx.db, 'UPDATE custom_orders SET deleted_at = ? WHERE id = ? AND status = -1 AND deleted_at IS NULL')
-        .run(seconds(ctx), r.id);
+        .run(nowSeconds(ctx), r.id);
       if (done.changes !== 1) throw new BadRequest('只能删除已取消的订单');
       return ok(undefined, '删除成功');
     },

@@ -1,10 +1,11 @@
 // Operations the protocol declares that no screen calls: small, honest answers.
 import { equalText, passwordDigest } from '../core/auth';
+import { readMobile } from '../core/fields';
 import { platformValues } from '../core/platform';
 import { WindowCounter } from '../core/ratelimit';
 import { BadRequest, fail, ok, type OpContext, type OpDef } from '../core/types';
-import { findActiveUser, userRecord } from '../core/users';
-import { readMobile, updateProfile } from './accounts';
+import { caller, findActiveUser, userRecord } from '../core/users';
+import { updateProfile } from './accounts';
 
 const AGREEMENTS = [
   { type: 'user', category_id: 1, title: '用户协议' },
@@ -62,8 +63,7 @@ function policy() {
 }
 
 function share(ctx: OpContext) {
-  if (!ctx.user) throw new BadRequest('请先登录');
-  const code = ctx.user.referral_code;
+  const code = caller(ctx).referral_code;
   return ok({ referral_code: code, url: `${ctx.origin}/h5?referral_code=${encodeURIComponent(code)}` });
 }
 

@@ -1,9 +1,10 @@
 // Feedback: types, a user's feedback with screenshots, and the platform's replies to it.
 import type Database from 'better-sqlite3';
+import { optionalInt, readPaging, readText } from '../core/fields';
+import { DEFAULT_AVATAR, fullUrl, nowSeconds } from '../core/format';
+import { stmt } from '../core/sql';
 import { BadRequest, ok, type OpDef } from '../core/types';
 import { isOwnUpload, uploadPathOf } from '../core/uploads';
-import { avatarUrl } from '../core/users';
-import { DEFAULT_AVATAR, fullUrl, nowSeconds, optionalInt, readPaging, readText, stmt } from './catalogue';
 
 /** The type group the feedback form asks for. */
 export const FEEDBACK_TYPE_GROUP = 5;
@@ -91,7 +92,7 @@ export const ops: OpDef[] = [
          FROM feedbacks f LEFT JOIN feedback_types t ON t.id = f.type_id
          WHERE f.user_id = ? ORDER BY f.created_at DESC, f.id DESC LIMIT ? OFFSET ?`,
       ).all(user.id, paging.pagesize, paging.offset) as FeedbackRow[];
-      const head = avatarUrl(user.head_img, ctx.origin) || fullUrl(ctx.origin, DEFAULT_AVATAR);
+      const head = fullUrl(ctx.origin, user.head_img || DEFAULT_AVATAR);
       return ok(
         rows.map((r) => {
           const images = r.img === '' ? [] : r.img.split(',').map((p) => fullUrl(ctx.origin, p));

@@ -1,7 +1,9 @@
 // Notices published by the platform, with each user's read state.
 import type Database from 'better-sqlite3';
+import { readId, readPaging } from '../core/fields';
+import { displayTime, nowSeconds } from '../core/format';
+import { stmt } from '../core/sql';
 import { BadRequest, ok, type OpDef } from '../core/types';
-import { displayTime, nowSeconds, readPaging, requireId, stmt } from './catalogue';
 
 export const NOTICE_PAGE_SIZE = 10;
 
@@ -31,7 +33,7 @@ export const ops: OpDef[] = [
     access: 'user',
     handler: (ctx) => {
       const user = ctx.user!;
-      const paging = readPaging(ctx.fields, { pagesize: NOTICE_PAGE_SIZE }, 'page_no');
+      const paging = readPaging(ctx.fields, { pagesize: NOTICE_PAGE_SIZE, pageField: 'page_no' });
       const rows = stmt(
         ctx.db,
         `SELECT n.id, n.title, n.content, n.created_at, (r.notice_id IS NOT NULL) AS read
@@ -64,7 +66,7 @@ export const ops: OpDef[] = [
     path: '/api/public.Notice/getInfo',
     access: 'user',
     handler: (ctx) => {
-      const id = requireId(ctx.fields, 'id', '公告不存在');
+      const id = readId(ctx.fields, 'id', '公告不存在');
       const row = stmt(ctx.db, 'SELECT id, title, content, created_at FROM notices WHERE id = ? AND status = 1').get(id) as
         | Omit<NoticeRow, 'read'>
         | undefined;

@@ -1,22 +1,13 @@
 // Service orders: booking, payment, the lists by tab, detail, cancellation, deletion,
 // evaluation and extra time; also the order lifecycle the operator tool drives.
 import type Database from 'better-sqlite3';
+import { optionalInt, readFlag, readId, readInt, readPaging, readPayType, readText, type Fields } from '../core/fields';
+import { money, nowSeconds, orderSn } from '../core/format';
+import { stmt } from '../core/sql';
 import { BadRequest, ok, type OpContext, type OpDef } from '../core/types';
+import { caller } from '../core/users';
 import { makePayString, PAY_WINDOW_SECONDS, paymentOps, settleOrder } from '../sandbox/payments';
-import {
-  addBill,
-  creditBalance,
-  debitBalance,
-  newSn,
-  readId,
-  readInt,
-  readPaging,
-  readPayType,
-  readText,
-  seconds,
-  stmt,
-  yuan,
-} from './wallet';
+import { payFromBalance, refundToBalance } from './wallet';
 
 /** Hours that one order may book. */
 export const MAX_NUM = 24;
@@ -57,11 +48,6 @@ export interface OrderRow {
   deleted_at: number | null;
 }
 
-function userId(ctx: OpContext): number {
-  if (!ctx.user) throw new BadRequest('请先登录');
-  return ctx.user.id;
-}
-
 // ---- lifecycle (also used by the operator tool) -----------------------------------------------
 
 /** Closes unpaid orders 24 h after creation; with `userId` only that user's. Returns how many. */
@@ -92,18 +78,17 @@ export function cancelOrder(db: Database.Database, orderId: number, at: number, 
     const r = stmt(db, "UPDATE orders SET status = -1, cancelled_at = ?, cancel_reason = ?, refunded_at = CASE WHEN status = 1 THEN ? END WHERE id = ? AND status = ?")
       .run(at, reason, at, o.id, o.status);
     if (r.changes !== 1) return { ok: false, msg: '订单已取消' };
-    if (o.status === 1) refundToBalance(db, o, at, '订单退款');
+    if (o.status === 1) refundPaid(db, o, at, '订单退款');
     return { ok: true, msg: '取消成功' };
   }).immediate();
 }
 
-function refundToBalance(db: Database.Database, o: OrderRow, at: number, billType: string): void {
-  if (o.payable_cents <= 0) return;
-  // A balance payment gives back exactly the withdrawable part it used; money paid from outside
-  // is the customer's own and may be withdrawn.
-  const withdrawable = o.pay_type === 'balance' ? o.paid_withdrawable_cents : o.payable_cents;
-  creditBalance(db, o.user_id, o.payable_cents, withdrawable);
-  addBill(db, { userId: o.user_id, cents: o.payable_cents, direction: 1, billType, refKind: 'order', refId: o.id, at });
+function refundPaid(db: Database.Database, o: OrderRow, at: number, billType: string): void {
+  refundToBalance(
+    db,
+    { userId: o.user_id, cents: o.payable_cents, billType, refKind: 'order', refId: o.id, at },
+    { payType: o.pay_type, withdrawableCents: o.paid_withdrawable_cents },
+  );
 }
 
 /** The platform closes a paid order and refunds it (status 8). */
@@ -115,7 +100,7 @@ export function refundOrder(db: Database.Database, orderId: number, at: number):
     const r = stmt(db, "UPDATE orders SET status = 8, cancelled_at = ?, cancel_reason = 'platform', refunded_at = ? WHERE id = ? AND status = ?")
       .run(at, at, o.id, o.status);
     if (r.changes !== 1) return { ok: false, msg: '订单状态已变化' };
-    refundToBalance(db, o, at, '平台退款');
+    refundPaid(db, o, at, '平台退款');
     return { ok: true, msg: '订单已关闭并退款' };
   }).immediate();
 }
@@ -156,7 +141,7 @@ function listItem(o: ListRow): Record<string, unknown> {
     name: o.project_name,
     project_introduction: o.project_introduction,
     num: o.num,
-    payable_money: yuan(o.payable_cents),
+    payable_money: money(o.payable_cents),
     status: o.status,
     service_status: o.service_status,
   };
@@ -180,7 +165,7 @@ function detailOf(o: OrderRow): Record<string, unknown> {
     star_level: o.star_level,
     start_time: o.start_time,
     pay_deadline: o.created_at + PAY_WINDOW_SECONDS,
-    unit_price: yuan(o.unit_price_cents),
+    unit_price: money(o.unit_price_cents),
     is_add_clock: o.parent_order_id === null ? 0 : 1,
   };
 }
@@ -196,20 +181,25 @@ const TAB_FILTER: Record<number, string> = {
 };
 
 function ownOrder(ctx: OpContext, id: number): OrderRow {
-  const o = stmt(ctx.db, 'SELECT * FROM orders WHERE id = ? AND user_id = ? AND deleted_at IS NULL').get(id, userId(ctx)) as
+  const o = stmt(ctx.db, 'SELECT * FROM orders WHERE id = ? AND user_id = ? AND deleted_at IS NULL').get(id, caller(ctx).id) as
     | OrderRow
     | undefined;
   if (!o) throw new BadRequest('订单不存在');
   return o;
 }
 
+/** The order-list tab asked for, 1 (all) when none is. */
+function readTab(fields: Fields): number {
+  return optionalInt(fields, 'type', '订单类型不正确', 1, 6) ?? 1;
+}
+
 function listOrders(ctx: OpContext, tab: number): ListRow[] {
-  const uid = userId(ctx);
-  closeExpiredOrders(ctx.db, seconds(ctx), uid);
-  const { limit, offset } = readPaging(ctx.fields);
+  const uid = caller(ctx).id;
+  closeExpiredOrders(ctx.db, nowSeconds(ctx), uid);
+  const { pagesize, offset } = readPaging(ctx.fields);
   const sql = `SELECT ${LIST_COLUMNS} FROM orders WHERE user_id = ? AND deleted_at IS NULL AND ${TAB_FILTER[tab]}
                ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`;
-  return stmt(ctx.db, sql).all(uid, limit, offset) as ListRow[];
+  return stmt(ctx.db, sql).all(uid, pagesize, offset) as ListRow[];
 }
 
 // ---- booking ----------------------------------------------------------------------------------
@@ -221,19 +211,12 @@ interface Booking {
   parentId: number | null;
 }
 
-function readFlag(fields: Record<string, unknown>, name: string): 0 | 1 {
-  const v = fields[name];
-  if (v === undefined || v === null || v === '' || v === 0 || v === '0' || v === false) return 0;
-  if (v === 1 || v === '1' || v === true) return 1;
-  throw new BadRequest('参数错误');
-}
-
-function checkBooking(ctx: OpContext, uid: number, pid: number, tid: number, addrId: number, addClock: 0 | 1): Booking {
+function checkBooking(ctx: OpContext, uid: number, pid: number, tid: number, addrId: number, addClock: boolean): Booking {
   const db = ctx.db;
-  const project = stmt(db, 
-      'SELECT id, parent_id, name, image, project_introduction, project_time, price_star1_cents, price_star2_cents FROM projects WHERE id = ? AND status = 1',
-    )
-    .get(pid) as (Booking['project'] & { parent_id: number | null }) | undefined;
+  const project = stmt(
+    db,
+    'SELECT id, parent_id, name, image, project_introduction, project_time, price_star1_cents, price_star2_cents FROM projects WHERE id = ? AND status = 1',
+  ).get(pid) as (Booking['project'] & { parent_id: number | null }) | undefined;
   if (!project) throw new BadRequest('服务项目不存在或已下架');
   const master = stmt(db, 'SELECT id, name, nick_name, star_level, is_online FROM masters WHERE id = ? AND status = 1').get(tid) as
     | Booking['master']
@@ -243,12 +226,12 @@ function checkBooking(ctx: OpContext, uid: number, pid: number, tid: number, add
     .get(tid, pid, project.parent_id ?? pid);
   if (!offers) throw new BadRequest('该师傅暂不提供此项服务');
   let parentId: number | null = null;
-  if (addClock === 1) {
+  if (addClock) {
     // Extra time belongs to this customer's running order with the same master and project.
-    const parent = stmt(db, 
-        'SELECT id FROM orders WHERE user_id = ? AND master_id = ? AND project_id = ? AND status IN (1, 2) AND deleted_at IS NULL ORDER BY created_at DESC, id DESC LIMIT 1',
-      )
-      .get(uid, tid, pid) as { id: number } | undefined;
+    const parent = stmt(
+      db,
+      'SELECT id FROM orders WHERE user_id = ? AND master_id = ? AND project_id = ? AND status IN (1, 2) AND deleted_at IS NULL ORDER BY created_at DESC, id DESC LIMIT 1',
+    ).get(uid, tid, pid) as { id: number } | undefined;
     if (!parent) throw new BadRequest('没有可加时的订单');
     parentId = parent.id;
   } else if (master.is_online !== 1) {
@@ -260,22 +243,23 @@ function checkBooking(ctx: OpContext, uid: number, pid: number, tid: number, add
   return { project, master, address, parentId };
 }
 
-function fullAddress(a: Booking['address']): string {
+/** The address an order keeps: the parts run together, as the detail screen shows it. */
+export function fullAddress(a: Booking['address']): string {
   // Municipalities repeat their name as province and city.
   const parts = [a.province, a.city === a.province ? '' : a.city, a.district, a.address_details];
   return parts.join('');
 }
 
 function addOrder(ctx: OpContext): ReturnType<typeof ok> {
-  const uid = userId(ctx);
+  const uid = caller(ctx).id;
   const f = ctx.fields;
   const pid = readId(f, 'pid', '请选择服务项目');
   const tid = readId(f, 'tid', '请选择服务师傅');
   const addrId = readId(f, 'addr_id', '请选择地址');
   const num = readInt(f, 'num', 1, MAX_NUM, `服务时长需为1到${MAX_NUM}小时`);
-  const addClock = readFlag(f, 'is_add_clock');
+  const addClock = readFlag(f, 'is_add_clock', '参数错误');
   const payType = readPayType(f);
-  const at = seconds(ctx);
+  const at = nowSeconds(ctx);
   const start = readInt(f, 'start_time', 0, 99_999_999_999, '请选择预约时间');
   if (start < at - START_GRACE_SECONDS) throw new BadRequest('预约时间已过，请重新选择');
   if (start > at + BOOK_AHEAD_SECONDS) throw new BadRequest('只能预约30天内的时间');
@@ -285,7 +269,8 @@ function addOrder(ctx: OpContext): ReturnType<typeof ok> {
   const unit = tier === 2 ? b.project.price_star2_cents : b.project.price_star1_cents;
   if (!(unit > 0)) throw new BadRequest('该服务暂未定价，请联系客服');
 
-  const insert = stmt(ctx.db, 
+  const insert = stmt(
+    ctx.db,
     `INSERT INTO orders (order_sn, user_id, master_id, project_id, parent_order_id, star_level, num, unit_price_cents, payable_cents,
        project_name, project_image, project_introduction, project_time, master_name, addr_id, receiver_name, receiver_mobile,
        receiver_address, start_time, pay_type, created_at)
@@ -315,7 +300,7 @@ function addOrder(ctx: OpContext): ReturnType<typeof ok> {
     at,
   };
   for (let attempt = 0; ; attempt++) {
-    const sn = newSn('SO', at);
+    const sn = orderSn('SO', at);
     try {
       insert.run({ ...row, sn });
       return ok({ order_sn: sn }, '下单成功');
@@ -328,10 +313,10 @@ function addOrder(ctx: OpContext): ReturnType<typeof ok> {
 }
 
 function payOrder(ctx: OpContext): ReturnType<typeof ok> {
-  const uid = userId(ctx);
-  const sn = readText(ctx.fields, 'order_sn', 64, '订单不存在');
+  const uid = caller(ctx).id;
+  const sn = readText(ctx.fields, 'order_sn', { empty: '订单不存在', max: 64, long: '订单不存在' });
   const payType = readPayType(ctx.fields);
-  const at = seconds(ctx);
+  const at = nowSeconds(ctx);
   closeExpiredOrders(ctx.db, at, uid);
   const o = stmt(ctx.db, 'SELECT * FROM orders WHERE order_sn = ? AND user_id = ? AND deleted_at IS NULL').get(sn, uid) as
     | OrderRow
@@ -349,23 +334,21 @@ function payOrder(ctx: OpContext): ReturnType<typeof ok> {
       // The conditional status change comes first: of two payments at the same moment only one
       // gets past it, and a short balance rolls the change back.
       if (!settleOrder(ctx.db, o.id, 'balance', at, 0)) throw new BadRequest('订单已支付，请勿重复支付');
-      const fromWithdrawable = debitBalance(ctx.db, uid, o.payable_cents);
-      if (fromWithdrawable === null) throw new BadRequest('余额不足');
+      const fromWithdrawable = payFromBalance(ctx.db, { userId: uid, cents: o.payable_cents, billType: '订单支付', refKind: 'order', refId: o.id, at });
       stmt(ctx.db, 'UPDATE orders SET paid_withdrawable_cents = ? WHERE id = ?').run(fromWithdrawable, o.id);
-      addBill(ctx.db, { userId: uid, cents: o.payable_cents, direction: 2, billType: '订单支付', refKind: 'order', refId: o.id, at });
     })
     .immediate();
   return ok(undefined, '支付成功');
 }
 
 function evaluateOrder(ctx: OpContext): ReturnType<typeof ok> {
-  const uid = userId(ctx);
+  const uid = caller(ctx).id;
   const id = readId(ctx.fields, 'id', '订单不存在');
   const star = readInt(ctx.fields, 'star', 1, 5, '请选择1到5星评分');
-  const content = readText(ctx.fields, 'content', 170, '请您详细填写评价', '评价内容不能超过170字');
-  const anonymous = readFlag(ctx.fields, 'type');
+  const content = readText(ctx.fields, 'content', { empty: '请您详细填写评价', max: 170, long: '评价内容不能超过170字' });
+  const anonymous = readFlag(ctx.fields, 'type', '参数错误') ? 1 : 0;
   const o = ownOrder(ctx, id);
-  const at = seconds(ctx);
+  const at = nowSeconds(ctx);
   ctx.db
     .transaction(() => {
       const r = stmt(ctx.db, 'UPDATE orders SET status = 3, evaluated_at = ? WHERE id = ? AND user_id = ? AND status = 2').run(at, o.id, uid);
@@ -386,8 +369,7 @@ export const ops: OpDef[] = [
     path: '/api/Order/order_list',
     access: 'user',
     handler(ctx) {
-      const tab = ctx.fields.type === undefined || ctx.fields.type === '' ? 1 : readInt(ctx.fields, 'type', 1, 6, '订单类型不正确');
-      return ok(listOrders(ctx, tab).map(listItem));
+      return ok(listOrders(ctx, readTab(ctx.fields)).map(listItem));
     },
   },
   {
@@ -397,7 +379,7 @@ export const ops: OpDef[] = [
     access: 'user',
     handler(ctx) {
       const id = readId(ctx.fields, 'id', '订单不存在');
-      closeExpiredOrders(ctx.db, seconds(ctx), userId(ctx));
+      closeExpiredOrders(ctx.db, nowSeconds(ctx), caller(ctx).id);
       return ok(detailOf(ownOrder(ctx, id)));
     },
   },
@@ -408,8 +390,8 @@ export const ops: OpDef[] = [
     access: 'user',
     handler(ctx) {
       const id = readId(ctx.fields, 'id', '订单不存在');
-      const at = seconds(ctx);
-      closeExpiredOrders(ctx.db, at, userId(ctx));
+      const at = nowSeconds(ctx);
+      closeExpiredOrders(ctx.db, at, caller(ctx).id);
       const o = ownOrder(ctx, id);
       const r = cancelOrder(ctx.db, o.id, at, 'user');
       if (!r.ok) throw new BadRequest(r.msg);
@@ -426,7 +408,7 @@ export const ops: OpDef[] = [
       const o = ownOrder(ctx, id);
       // Only finished, cancelled or platform-closed orders leave the list.
       const r = stmt(ctx.db, 'UPDATE orders SET deleted_at = ? WHERE id = ? AND deleted_at IS NULL AND (status IN (-1, 3, 8) OR service_status = 5)')
-        .run(seconds(ctx), o.id);
+        .run(nowSeconds(ctx), o.id);
       if (r.changes !== 1) throw new BadRequest('当前订单状态不可删除');
       return ok(undefined, '删除成功');
     },
@@ -439,10 +421,10 @@ export const ops: OpDef[] = [
     path: '/api/Order/order_page',
     access: 'user',
     handler(ctx) {
-      const tab = ctx.fields.type === undefined || ctx.fields.type === '' ? 1 : readInt(ctx.fields, 'type', 1, 6, '订单类型不正确');
+      const tab = readTab(ctx.fields);
       const list = listOrders(ctx, tab).map(listItem);
       const { n } = stmt(ctx.db, `SELECT COUNT(*) AS n FROM orders WHERE user_id = ? AND deleted_at IS NULL AND ${TAB_FILTER[tab]}`)
-        .get(userId(ctx)) as { n: number };
+        .get(caller(ctx).id) as { n: number };
       return ok({ list, total: n });
     },
   },
@@ -455,7 +437,7 @@ export const ops: OpDef[] = [
     handler(ctx) {
       const o = ownOrder(ctx, readId(ctx.fields, 'id', '订单不存在'));
       if (o.status !== 1 || o.service_status !== 4) throw new BadRequest('服务开始后才能确认完成');
-      const r = advanceOrder(ctx.db, o.id, 5, seconds(ctx));
+      const r = advanceOrder(ctx.db, o.id, 5, nowSeconds(ctx));
       if (!r.ok) throw new BadRequest(r.msg);
       return ok(undefined, '已确认服务完成');
     },

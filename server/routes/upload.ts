@@ -1,16 +1,18 @@
 // Picture uploads: PNG, JPEG, GIF or WebP by their bytes, at most 5 MB, stored under random names.
+import { nowSeconds } from '../core/format';
 import { BadRequest, ok, type OpContext, type OpDef } from '../core/types';
 import { MAX_UPLOAD_BYTES, detectImage, storeUpload } from '../core/uploads';
+import { caller } from '../core/users';
 
 function upload(ctx: OpContext) {
-  if (!ctx.user) throw new BadRequest('请先登录');
+  const user = caller(ctx);
   const file = ctx.file;
   if (!file || file.data.length === 0) throw new BadRequest('请选择要上传的图片');
   if (file.data.length > MAX_UPLOAD_BYTES) throw new BadRequest('图片不能超过5MB');
   // The name and the declared type come from the client; only the bytes are trusted.
   const kind = detectImage(file.data);
   if (!kind) throw new BadRequest('只能上传PNG、JPG、GIF或WebP格式的图片');
-  const path = storeUpload(ctx.db, ctx.settings.uploadDir, ctx.user.id, file.data, kind, Math.floor(ctx.now() / 1000));
+  const path = storeUpload(ctx.db, ctx.settings.uploadDir, user.id, file.data, kind, nowSeconds(ctx));
   return ok(path, '上传成功');
 }
 

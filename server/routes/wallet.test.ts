@@ -3,9 +3,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { applyMigrations, openDatabase } from '../core/db';
+import { parseYuan } from '../core/format';
 import { PROJECT_ROOT } from '../settings';
 import { testServer, type TestServer, type TestUser } from '../testing/harness';
-import { parseYuan, requestWithdrawal, settleWithdrawal } from './wallet';
+import { requestWithdrawal, settleWithdrawal } from './wallet';
 
 let t: TestServer;
 let alice: TestUser;
@@ -38,6 +39,9 @@ describe('user_account and bill', () => {
     expect(second.data.data.map((b: { bill_type: string }) => b.bill_type)).toEqual(['条目2', '条目1']);
     // the growing window asks for more than a hundred rows at once
     expect((await t.call('bill', { page: 1, pagesize: 110 }, alice)).data.data).toHaveLength(12);
+    expect((await t.call('bill', { page: 1, pagesize: 1000 }, alice)).data.data).toHaveLength(12);
+    // Every list has the same bound: a larger page is refused, not cut short.
+    expect(await t.call('bill', { page: 1, pagesize: 1001 }, alice)).toEqual({ code: 0, msg: '每页条数应在1到1000之间' });
   });
 });
 

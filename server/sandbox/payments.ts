@@ -3,8 +3,10 @@
 // deposit, which every way of paying goes through exactly once.
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import type Database from 'better-sqlite3';
+import type { PayType } from '../core/fields';
+import { money, nowSeconds } from '../core/format';
+import { stmt } from '../core/sql';
 import { BadRequest, ok, type OpDef, type ServerSettings } from '../core/types';
-import { seconds, stmt, yuan, type PayType } from '../routes/wallet';
 
 /** An unpaid order closes this long after it was created; an unpaid deposit likewise. */
 export const PAY_WINDOW_SECONDS = 24 * 3600;
@@ -48,7 +50,7 @@ export function makePayString(
   settings: ServerSettings,
   t: { kind: PayTicket['kind']; sn: string; cents: number; payType: 'wechat' | 'alipay'; subject: string; at: number },
 ): string {
-  const ticket: PayTicket = { kind: t.kind, sn: t.sn, cents: t.cents, amount: yuan(t.cents), provider: PROVIDER[t.payType], subject: t.subject, iat: t.at };
+  const ticket: PayTicket = { kind: t.kind, sn: t.sn, cents: t.cents, amount: money(t.cents), provider: PROVIDER[t.payType], subject: t.subject, iat: t.at };
   const body = `${PREFIX}.${Buffer.from(JSON.stringify(ticket), 'utf8').toString('base64url')}`;
   return `${body}.${sign(paySecret(db, settings), body)}`;
 }
@@ -79,21 +81,21 @@ export function readPayString(db: Database.Database, settings: ServerSettings, t
  * payment of the same order (any method) changes nothing and reports false.
  */
 export function settleOrder(db: Database.Database, orderId: number, payType: PayType, at: number, fromWithdrawableCents: number): boolean {
-  const r = stmt(db, 
-      `UPDATE orders SET status = 1, pay_type = ?, paid_at = ?, paid_withdrawable_cents = ?
-       WHERE id = ? AND status = 0 AND created_at > ?`,
-    )
-    .run(payType, at, fromWithdrawableCents, orderId, at - PAY_WINDOW_SECONDS);
+  const r = stmt(
+    db,
+    `UPDATE orders SET status = 1, pay_type = ?, paid_at = ?, paid_withdrawable_cents = ?
+     WHERE id = ? AND status = 0 AND created_at > ?`,
+  ).run(payType, at, fromWithdrawableCents, orderId, at - PAY_WINDOW_SECONDS);
   return r.changes === 1;
 }
 
 /** Marks an unpaid deposit paid, once; the application then waits for review. */
 export function settleDeposit(db: Database.Database, applicationId: number, payType: PayType, at: number, fromWithdrawableCents: number): boolean {
-  const r = stmt(db, 
-      `UPDATE applications SET pay_status = 1, pay_type = ?, paid_at = ?, paid_withdrawable_cents = ?
-       WHERE id = ? AND status = 1 AND pay_status = 0 AND created_at > ?`,
-    )
-    .run(payType, at, fromWithdrawableCents, applicationId, at - PAY_WINDOW_SECONDS);
+  const r = stmt(
+    db,
+    `UPDATE applications SET pay_status = 1, pay_type = ?, paid_at = ?, paid_withdrawable_cents = ?
+     WHERE id = ? AND status = 1 AND pay_status = 0 AND created_at > ?`,
+  ).run(payType, at, fromWithdrawableCents, applicationId, at - PAY_WINDOW_SECONDS);
   return r.changes === 1;
 }
 
@@ -137,7 +139,7 @@ export const paymentOps: OpDef[] = [
       if (!ctx.settings.sandbox) throw new BadRequest('接口不存在');
       const ticket = readPayString(ctx.db, ctx.settings, ctx.fields.order_string);
       if (!ticket) throw new BadRequest('支付信息无效');
-      const r = confirmTicket(ctx.db, ticket, seconds(ctx));
+      const r = confirmTicket(ctx.db, ticket, nowSeconds(ctx));
       if (!r.ok) throw new BadRequest(r.msg);
       return ok({ order_sn: ticket.sn, amount: ticket.amount }, r.msg);
     },

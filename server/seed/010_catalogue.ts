@@ -3,17 +3,9 @@
 // The pictures named here are drawn by scripts/demo-pictures.ts from the same tables.
 import { randomBytes } from 'node:crypto';
 import type Database from 'better-sqlite3';
+import { escapeHtml } from '../core/format';
 import { newReferralCode } from '../core/users';
-
-export interface SeedCtx {
-  now: number;
-  origin?: string;
-}
-
-/** Unix seconds, whichever unit the runner hands over. */
-export function seedSeconds(ctx: SeedCtx): number {
-  return ctx.now > 1e11 ? Math.floor(ctx.now / 1000) : Math.floor(ctx.now);
-}
+import { seedSeconds, type SeedCtx } from './001_demo_user';
 
 /** A small deterministic generator, so every fresh database gets the same demo data. */
 export function rng(seed: number): () => number {
@@ -293,10 +285,6 @@ const CATEGORY_COMMENTS: Record<string, string[]> = {
 
 export function projectImage(key: string): string {
   return `/demo/projects/${key}.png`;
-}
-
-function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] as string);
 }
 
 function detailsHtml(name: string, intro: string, services: string[]): string {

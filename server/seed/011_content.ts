@@ -1,7 +1,7 @@
 // Demo content: the six agreements, help questions, feedback types, notices, and the demo
 // account's feedback (one answered, one waiting).
 import type Database from 'better-sqlite3';
-import { seedSeconds, type SeedCtx } from './010_catalogue';
+import { demoUserId, seedSeconds, type SeedCtx } from './001_demo_user';
 
 const APP = 'Corvela';
 const COMPANY = 'Corvela 平台运营方';
@@ -238,13 +238,6 @@ export const NOTICES: Array<{ title: string; content: string; daysAgo: number }>
     content: '<p>平台将于本周日凌晨 02:00 至 04:00 进行系统维护，期间可能无法下单，已支付的订单不受影响。给您带来的不便，敬请谅解。</p>',
   },
 ];
-
-/** The demo account: the number S0's seed uses, or the first user. */
-export function demoUserId(db: Database.Database): number | undefined {
-  const row = (db.prepare("SELECT id FROM users WHERE mobile = '13800000000'").get() ??
-    db.prepare('SELECT id FROM users ORDER BY id LIMIT 1').get()) as { id: number } | undefined;
-  return row?.id;
-}
 
 export function seed(db: Database.Database, ctx: SeedCtx): void {
   const now = seedSeconds(ctx);

@@ -1,7 +1,6 @@
 // The demo account's address book: three addresses, the first of them the default.
 import type Database from 'better-sqlite3';
-import { seedSeconds, type SeedCtx } from './010_catalogue';
-import { demoUserId } from './011_content';
+import { demoUserId, seedSeconds, type SeedCtx } from './001_demo_user';
 
 export const DEMO_ADDRESSES = [
   { name: '陈晓', mobile: '13800000000', province: '上海市', city: '上海市', district: '静安区', details: '南京西路1601号越洋广场12楼', is_default: 1 },

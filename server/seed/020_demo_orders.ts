@@ -1,17 +1,12 @@
 // The demo account's service orders, one or more in every status and service step, and its
 // custom orders in every status.
 import type Database from 'better-sqlite3';
+import { orderSn } from '../core/format';
+import type { AddressRow } from '../routes/addresses';
+import { fullAddress } from '../routes/orders';
+import { addBill } from '../routes/wallet';
 import { DEFAULT_DEMO_MOBILE } from '../settings';
-
-interface Ctx {
-  now: number;
-}
-
-export const seconds = (ctx: Ctx): number => (ctx.now > 1e11 ? Math.floor(ctx.now / 1000) : Math.floor(ctx.now));
-
-export function demoUser(db: Database.Database): { id: number } | undefined {
-  return db.prepare('SELECT id FROM users WHERE mobile = ?').get(DEFAULT_DEMO_MOBILE) as { id: number } | undefined;
-}
+import { demoUserId, seedSeconds, type SeedCtx } from './001_demo_user';
 
 interface Pick {
   master_id: number;
@@ -26,27 +21,15 @@ interface Pick {
   price2: number;
 }
 
-interface Address {
-  id: number;
-  name: string;
-  mobile: string;
-  province: string;
-  city: string;
-  district: string;
-  address_details: string;
-}
+type Address = Omit<AddressRow, 'is_default'>;
 
 /** Order number of a seeded order: fixed, so every fresh database reads the same. */
-const sn = (prefix: string, at: number, n: number) => {
-  const d = new Date((at + 8 * 3600) * 1000);
-  const p = (x: number) => String(x).padStart(2, '0');
-  return `${prefix}${d.getUTCFullYear()}${p(d.getUTCMonth() + 1)}${p(d.getUTCDate())}${p(d.getUTCHours())}${p(d.getUTCMinutes())}${p(d.getUTCSeconds())}${String(100000 + n)}`;
-};
+const sn = (prefix: string, at: number, n: number) => orderSn(prefix, at, 100000 + n);
 
-export function seed(db: Database.Database, ctx: Ctx): void {
-  const user = demoUser(db);
-  if (!user) return;
-  const now = seconds(ctx);
+export function seed(db: Database.Database, ctx: SeedCtx): void {
+  const userId = demoUserId(db);
+  if (userId === undefined) return;
+  const now = seedSeconds(ctx);
 
   // Masters with projects that carry both prices, those of the demo user's default address city first.
   const picks = db
@@ -58,10 +41,10 @@ export function seed(db: Database.Database, ctx: Ctx): void {
        WHERE m.status = 1 AND p.status = 1 AND p.price_star1_cents > 0 AND p.price_star2_cents > 0
        ORDER BY (c.city_name = (SELECT city FROM addresses WHERE user_id = ? AND is_default = 1 AND deleted_at IS NULL)) DESC, m.id, p.id`,
     )
-    .all(user.id) as Pick[];
+    .all(userId) as Pick[];
   const addresses = db
     .prepare('SELECT id, name, mobile, province, city, district, address_details FROM addresses WHERE user_id = ? AND deleted_at IS NULL ORDER BY is_default DESC, id')
-    .all(user.id) as Address[];
+    .all(userId) as Address[];
   if (picks.length === 0 || addresses.length === 0) return;
   // One order per master, so the list shows a variety of people and projects.
   const seen = new Set<number>();
@@ -75,10 +58,6 @@ export function seed(db: Database.Database, ctx: Ctx): void {
      VALUES (@sn, @uid, @master_id, @project_id, @parent, @tier, @num, @unit, @payable, @project_name, @image, @project_introduction,
        @project_time, @master_name, @addr_id, @rname, @rmobile, @raddress, @start, @pay_type, @status, @service_status, 0, @created,
        @paid, @cancelled, @reason, @refunded, @ended, @evaluated)`,
-  );
-  const bill = db.prepare(
-    `INSERT INTO bills (user_id, amount_cents, direction, bill_type, ref_kind, ref_id, balance_after_cents, created_at)
-     VALUES (?, ?, ?, ?, 'order', ?, (SELECT balance_cents FROM users WHERE id = ?), ?)`,
   );
   const evaluation = db.prepare(
     'INSERT INTO evaluations (master_id, user_id, order_id, project_name, star, content, anonymous, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
@@ -123,7 +102,7 @@ export function seed(db: Database.Database, ctx: Ctx): void {
     const id = Number(
       insert.run({
         sn: sn('SO', created, i + 1),
-        uid: user.id,
+        uid: userId,
         master_id: p.master_id,
         project_id: p.project_id,
         parent: null,
@@ -139,7 +118,7 @@ export function seed(db: Database.Database, ctx: Ctx): void {
         addr_id: a.id,
         rname: a.name,
         rmobile: a.mobile,
-        raddress: [a.province, a.city === a.province ? '' : a.city, a.district, a.address_details].join(''),
+        raddress: fullAddress(a),
         start,
         pay_type: o.pay,
         status: o.status,
@@ -154,9 +133,11 @@ export function seed(db: Database.Database, ctx: Ctx): void {
       }).lastInsertRowid,
     );
     ids.push(id);
-    if (o.pay === 'balance' && paid !== null) bill.run(user.id, unit * o.num, 2, '订单支付', id, user.id, paid);
-    if (paid !== null && cancelled !== null) bill.run(user.id, unit * o.num, 1, o.status === 8 ? '平台退款' : '订单退款', id, user.id, cancelled);
-    if (o.evaluate && ended) evaluation.run(p.master_id, user.id, id, p.project_name, o.evaluate.star, o.evaluate.content, o.evaluate.anonymous, ended + h);
+    const bill = (direction: 1 | 2, billType: string, at: number) =>
+      addBill(db, { userId: userId, cents: unit * o.num, direction, billType, refKind: 'order', refId: id, at });
+    if (o.pay === 'balance' && paid !== null) bill(2, '订单支付', paid);
+    if (paid !== null && cancelled !== null) bill(1, o.status === 8 ? '平台退款' : '订单退款', cancelled);
+    if (o.evaluate && ended) evaluation.run(p.master_id, userId, id, p.project_name, o.evaluate.star, o.evaluate.content, o.evaluate.anonymous, ended + h);
   });
 
   // Extra time booked on the order in service, not yet paid.
@@ -167,7 +148,7 @@ export function seed(db: Database.Database, ctx: Ctx): void {
       ['master_id', 'project_id', 'project_name', 'project_introduction', 'project_time', 'master_name', 'addr_id'].map((k) => [k, base[k]]),
     ),
     sn: sn('SO', now - 600, plan.length + 1),
-    uid: user.id,
+    uid: userId,
     parent: ids[running],
     tier: base.star_level,
     num: 1,
@@ -205,6 +186,6 @@ export function seed(db: Database.Database, ctx: Ctx): void {
   ];
   requests.forEach(([status, ago, province, city, district, text], i) => {
     const at = now - ago;
-    custom.run(sn('CU', at, i + 1), user.id, projects[i % projects.length].id, DEFAULT_DEMO_MOBILE, province, city, district, text, status, at, at + (status === 1 ? 0 : h));
+    custom.run(sn('CU', at, i + 1), userId, projects[i % projects.length].id, DEFAULT_DEMO_MOBILE, province, city, district, text, status, at, at + (status === 1 ? 0 : h));
   });
 }

@@ -8,33 +8,32 @@ import { join } from 'node:path';
 import { passwordDigest } from '../core/auth';
 import { depositCents } from '../core/platform';
 import { newReferralCode } from '../core/users';
+import { addBill } from '../routes/wallet';
 import { PROJECT_ROOT } from '../settings';
-import { demoUser, seconds } from './020_demo_orders';
+import { demoUserId, seedSeconds, type SeedCtx } from './001_demo_user';
 
 const h = 3600;
 const d = 86400;
 
-export function seed(db: Database.Database, ctx: { now: number }): void {
-  const user = demoUser(db);
-  if (!user) return;
-  const now = seconds(ctx);
+export function seed(db: Database.Database, ctx: SeedCtx): void {
+  const userId = demoUserId(db);
+  if (userId === undefined) return;
+  const now = seedSeconds(ctx);
 
   db.prepare(
     `INSERT INTO withdraw_accounts (user_id, account_type, real_name, account_id, card_bank, created_at, updated_at)
      VALUES (?, 3, '陈晓', '6225880212345678', '招商银行上海分行静安支行', ?, ?)`,
-  ).run(user.id, now - 40 * d, now - 40 * d);
+  ).run(userId, now - 40 * d, now - 40 * d);
 
-  const bill = db.prepare(
-    `INSERT INTO bills (user_id, amount_cents, direction, bill_type, ref_kind, ref_id, balance_after_cents, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, (SELECT balance_cents FROM users WHERE id = ?), ?)`,
-  );
+  const bill = (cents: number, direction: 1 | 2, billType: string, refKind: string, refId: number | null, at: number) =>
+    addBill(db, { userId: userId, cents, direction, billType, refKind, refId, at });
   const credits: Array<[number, string, number]> = [
     [50000, '余额充值', 60 * d],
     [32000, '服务收入', 30 * d],
     [18800, '服务收入', 16 * d],
     [26000, '服务收入', 6 * d],
   ];
-  for (const [cents, type, ago] of credits) bill.run(user.id, cents, 1, type, 'credit', null, user.id, now - ago);
+  for (const [cents, type, ago] of credits) bill(cents, 1, type, 'credit', null, now - ago);
 
   const withdrawal = db.prepare(
     `INSERT INTO withdrawals (user_id, amount_cents, account_type, real_name, account_id, card_bank, status, refuse, created_at, handled_at)
@@ -47,9 +46,9 @@ export function seed(db: Database.Database, ctx: { now: number }): void {
   ];
   for (const [cents, status, refuse, ago] of withdrawals) {
     const at = now - ago;
-    const id = Number(withdrawal.run(user.id, cents, status, refuse, at, status === 1 ? null : at + d).lastInsertRowid);
-    bill.run(user.id, cents, 2, '提现', 'withdrawal', id, user.id, at);
-    if (status === 3) bill.run(user.id, cents, 1, '提现驳回退回', 'withdrawal', id, user.id, at + d);
+    const id = Number(withdrawal.run(userId, cents, status, refuse, at, status === 1 ? null : at + d).lastInsertRowid);
+    bill(cents, 2, '提现', 'withdrawal', id, at);
+    if (status === 3) bill(cents, 1, '提现驳回退回', 'withdrawal', id, at + d);
   }
 
   // Applications: merchant rejected (deposit returned), partner paid and waiting for review.
@@ -65,12 +64,12 @@ export function seed(db: Database.Database, ctx: { now: number }): void {
     const merchantAt = now - 8 * d;
     const merchantDeposit = depositCents(db, 2);
     const merchant = Number(
-      application.run(user.id, 2, city('上海市'), '', `AP${merchantAt}000001`, merchantDeposit, 'wechat', merchantAt + 300, 3,
+      application.run(userId, 2, city('上海市'), '', `AP${merchantAt}000001`, merchantDeposit, 'wechat', merchantAt + 300, 3,
         '营业执照照片不清晰，请重新上传清晰完整的照片', merchantAt, merchantAt + 2 * d, merchantAt + 2 * d).lastInsertRowid,
     );
-    bill.run(user.id, merchantDeposit, 1, '押金退回', 'application', merchant, user.id, merchantAt + 2 * d);
+    bill(merchantDeposit, 1, '押金退回', 'application', merchant, merchantAt + 2 * d);
     const partnerAt = now - 1 * d;
-    application.run(user.id, 3, city('成都市'), '十年本地生活服务经验，团队二十人，覆盖陪诊、陪护与家政。', `AP${partnerAt}000002`,
+    application.run(userId, 3, city('成都市'), '十年本地生活服务经验，团队二十人，覆盖陪诊、陪护与家政。', `AP${partnerAt}000002`,
       depositCents(db, 3), 'alipay', partnerAt + 300, 1, '', partnerAt, null, null);
   }
 
@@ -91,6 +90,6 @@ export function seed(db: Database.Database, ctx: { now: number }): void {
   ];
   friends.forEach(([name, pic, ago], i) => {
     // Friends cannot sign in: their passwords are random and never kept.
-    friend.run(`1370000${String(1001 + i)}`, passwordDigest(randomBytes(12).toString('hex')), name, pic ? avatar(pic) : '', newReferralCode(db), user.id, now - ago);
+    friend.run(`1370000${String(1001 + i)}`, passwordDigest(randomBytes(12).toString('hex')), name, pic ? avatar(pic) : '', newReferralCode(db), userId, now - ago);
   });
 }
