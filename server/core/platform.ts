@@ -5,6 +5,8 @@ export interface PlatformValues {
   master_deposit_cents: number;
   merchant_deposit_cents: number;
   partner_deposit_cents: number;
+  /** Share of an order's price credited to the master's wallet when the service is finished. */
+  master_share_percent: number;
   site_phone: string;
   kefu_img: string;
 }
@@ -13,6 +15,7 @@ const DEFAULTS: PlatformValues = {
   master_deposit_cents: 50000,
   merchant_deposit_cents: 200000,
   partner_deposit_cents: 500000,
+  master_share_percent: 80,
   site_phone: '400-800-1234',
   kefu_img: '/demo/kefu.png',
 };

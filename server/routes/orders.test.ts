@@ -260,6 +260,19 @@ describe('cancel, delete and evaluate follow the status', () => {
     expect(await t.call('cancel_order', { id: o.id }, alice)).toEqual({ code: 0, msg: '当前订单状态不可取消' });
   });
 
+  it('finishing the service credits the master who is a user with their share, withdrawable, once', async () => {
+    const bob = t.createUser();
+    t.db.prepare('UPDATE masters SET user_id = ? WHERE id = ?').run(bob.id, cat.masterId);
+    const o = await paidOrder();
+    advanceOrder(t.db, o.id, 4, nowS());
+    expect(balance(bob)).toEqual({ b: 0, w: 0 });
+    expect(advanceOrder(t.db, o.id, 5, nowS()).ok).toBe(true);
+    expect(advanceOrder(t.db, o.id, 5, nowS()).ok).toBe(false);
+    // 2 × 150.00 for the tier-2 master, 80 % of it
+    expect(balance(bob)).toEqual({ b: 24000, w: 24000 });
+    expect(bills(bob)).toEqual([{ bill_type: '服务收入', amount_cents: 24000, direction: 1 }]);
+  });
+
   it('evaluates a finished order once, writing the evaluation with its anonymous flag', async () => {
     const o = await paidOrder();
     advanceOrder(t.db, o.id, 5, nowS());

@@ -7,7 +7,8 @@ import { stmt } from '../core/sql';
 import { BadRequest, ok, type OpContext, type OpDef } from '../core/types';
 import { caller } from '../core/users';
 import { makePayString, PAY_WINDOW_SECONDS, paymentOps, settleOrder } from '../sandbox/payments';
-import { payFromBalance, refundToBalance } from './wallet';
+import { platformValues } from '../core/platform';
+import { creditWithBill, payFromBalance, refundToBalance } from './wallet';
 
 /** Hours that one order may book. */
 export const MAX_NUM = 24;
@@ -105,6 +106,16 @@ export function refundOrder(db: Database.Database, orderId: number, at: number):
   }).immediate();
 }
 
+/** A master who is also a user of the app earns their share of a finished order, withdrawable. */
+function creditMasterIncome(db: Database.Database, o: OrderRow, at: number): void {
+  const master = stmt(db, 'SELECT user_id FROM masters WHERE id = ?').get(o.master_id) as { user_id: number | null } | undefined;
+  if (!master?.user_id) return;
+  const percent = Math.min(100, platformValues(db).master_share_percent);
+  const cents = Math.floor((o.payable_cents * percent) / 100);
+  if (cents <= 0) return;
+  creditWithBill(db, { userId: master.user_id, cents, billType: '服务收入', refKind: 'order_income', refId: o.id, at }, cents);
+}
+
 /**
  * Moves a paid order forward to service step `step` (1 accepted ... 5 finished). Finishing
  * makes it wait for the customer's evaluation (status 2).
@@ -122,6 +133,7 @@ export function advanceOrder(db: Database.Database, orderId: number, step: numbe
       stmt(db, 'UPDATE orders SET service_status = 5, status = 2, end_service_time = ? WHERE id = ? AND status = 1').run(at, o.id);
       stmt(db, 'UPDATE masters SET sales = sales + ? WHERE id = ?').run(o.num, o.master_id);
       stmt(db, 'UPDATE projects SET sales = sales + ? WHERE id = ?').run(o.num, o.project_id);
+      creditMasterIncome(db, o, at);
     }
     return { ok: true, msg: STEP_NAMES[step] };
   }).immediate();
