@@ -35,7 +35,13 @@ export default defineConfig({
   root,
   publicDir: false,
   plugins: [vue(), Components({ dts: false, resolvers: [VantResolver()] }), staticPictures()],
-  server: { host: '127.0.0.1' },
+  // In development the API, pictures and sandbox live on the sandbox server (`npm start`).
+  server: {
+    host: '127.0.0.1',
+    proxy: Object.fromEntries(
+      ['/api', '/uploads', '/demo', '/sandbox', '/h5'].map((path) => [path, process.env.CORVELA_SERVER || 'http://127.0.0.1:8080']),
+    ),
+  },
   preview: { host: '127.0.0.1' },
   build: { target: 'es2020', outDir: 'dist', emptyOutDir: true, modulePreload: { polyfill: false } },
 });
