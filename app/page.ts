@@ -29,6 +29,12 @@ export interface PageContext {
    * navigation after a toast must not act on behalf of a page the user has left.
    */
   later(ms: number, fn: () => void): void;
+  /**
+   * Closes this page as its back arrow does, for a screen that handles the arrow itself: only
+   * while the page is in front (a second tap closes nothing more), and to the home tab when the
+   * page was the only one on the stack when it was created.
+   */
+  leave(): void;
   /** Ends this page's pull-down refresh indicator. */
   stopPullDownRefresh(): void;
   /** Replaces the title shown in the navigation bar at run time. */

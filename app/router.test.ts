@@ -299,6 +299,39 @@ describe('navigation while a page is still being fetched', () => {
     expect(app.history.current).toEqual({ url: HOME, depth: 0 });
   });
 
+  it('a delayed navigation waits for the login screen still on its way, and then finds its page left', async () => {
+    const LOGIN = '/pages/login/mobile_code';
+    const loader = heldLoader(new Set([LOGIN]));
+    const refusing = definePage((ctx) => ({
+      state: {},
+      actions: {
+        async check() {
+          const res = await ctx.api.userInfo();
+          if (res.code !== 1) ctx.later(700, () => void ctx.router.back());
+        },
+      },
+    }));
+    const app = shell({
+      loadScreen: (record) => (record.path === A ? Promise.resolve({ factory: refusing, view: null }) : loader.loadScreen(record)),
+    });
+    app.http.on('POST', '/api/User/login', { code: 401, msg: '请登录' });
+    await app.start();
+    await app.router.open(A);
+    app.top()!.page.actions.check();
+    await app.flush();
+    // "去登录" was tapped; the login screen's code has not arrived yet.
+    expect(app.ui.lastModal()?.answer).toBe(true);
+    expect(app.stackPaths()).toEqual([HOME, A]);
+    app.clock.advance(700);
+    await app.flush();
+    loader.release(LOGIN);
+    await app.settle();
+    expect(app.stackPaths()).toEqual([HOME, A, LOGIN]);
+    app.clock.advance(5000);
+    await app.settle();
+    expect(app.stackPaths()).toEqual([HOME, A, LOGIN]);
+  });
+
   it('tries a page again after its code failed to arrive', async () => {
     let fail = true;
     const app = shell({
@@ -481,6 +514,36 @@ describe('navigation bar back arrow', () => {
     await app.settle();
     expect(app.stackPaths()).toEqual([HOME]);
     expect(app.history.backStack()).toEqual([HOME]);
+  });
+});
+
+describe('a back arrow the screen handles itself', () => {
+  it('closes its own page once however often it is tapped, and goes home from a page that stood alone', async () => {
+    const own = definePage((ctx) => ({
+      state: {},
+      actions: {
+        arrow() {
+          ctx.store.remove('address');
+          ctx.leave();
+        },
+      },
+    }));
+    const app = shell({ screens: { [B]: own } });
+    await app.start();
+    await app.router.open(A);
+    await app.router.open(B);
+    const b = app.top()!;
+    b.page.actions.arrow();
+    b.page.actions.arrow();
+    await app.settle();
+    expect(app.stackPaths()).toEqual([HOME, A]);
+
+    await app.router.switchTab(ORDER);
+    await app.router.replace(B);
+    expect(app.top()?.alone).toBe(true);
+    app.top()!.page.actions.arrow();
+    await app.settle();
+    expect(app.stackPaths()).toEqual([HOME]);
   });
 });
 

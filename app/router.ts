@@ -50,6 +50,7 @@ export class Router {
   private cancel = deferred();
   private nextId = 1;
   private started = false;
+  private queued = 0;
 
   constructor(private readonly options: RouterOptions) {}
 
@@ -125,6 +126,11 @@ export class Router {
     return this.chain;
   }
 
+  /** Some navigation has been asked for and not applied yet (a page's code may be on its way). */
+  get busy(): boolean {
+    return this.queued > 0;
+  }
+
   /**
    * Builds the first stack from the address the app was opened at: a tab page alone, or any
    * other page with the home tab under it. Unknown addresses open the home tab.
@@ -161,10 +167,9 @@ export class Router {
   /** Queues `op`; a cancellable op that the user's back overtook is dropped. */
   private enqueue(op: (epoch: number) => unknown, cancellable = true): Promise<void> {
     const epoch = this.epoch;
-    const run = this.chain.then(() => (!cancellable || epoch === this.epoch ? op(this.epoch) : undefined)).then(
-      () => undefined,
-      () => undefined,
-    );
+    const done = () => void this.queued--;
+    this.queued++;
+    const run = this.chain.then(() => (!cancellable || epoch === this.epoch ? op(this.epoch) : undefined)).then(done, done);
     this.chain = run;
     return run;
   }

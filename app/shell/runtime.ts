@@ -153,11 +153,18 @@ export class PageInstance {
       router: init.router,
       timers: this.timers,
       later: (ms, fn) => {
-        this.timers.setTimeout(() => {
-          // The page the user has left must not act any more.
+        // The page the user has left must not act any more.
+        const run = () => {
           if (meta.active) fn();
+        };
+        this.timers.setTimeout(() => {
+          // A page already asked for (the login screen after "去登录") may still be on its way:
+          // let it land first, or this would act on it.
+          if (init.router.busy) void init.router.idle().then(guarded(run));
+          else run();
         }, ms);
       },
+      leave: () => void init.router.leave(this),
       stopPullDownRefresh: () => {
         meta.refreshing = false;
       },
