@@ -60,6 +60,8 @@ export interface ProjectSubcategory {
   image: string;
   travel_name: string;
   subtitle: string;
+  /** Travel offers: the full address the travel page opens in the browser. */
+  travel_url: string;
 }
 
 export interface ProjectDetails {
@@ -145,6 +147,8 @@ export interface EvaluationPage {
 }
 
 export interface MerchantDetail {
+  /** The store's id, which the store page sends as `mid` to list its masters. */
+  mid: number;
   merchant_name: string;
   merchant_img: string;
   merchant_address: string;
@@ -271,7 +275,8 @@ export interface WithdrawRecordPage {
 }
 
 export interface WithdrawAccount {
-  id: number;
+  /** '' while no account is bound. */
+  id: number | '';
   real_name: string;
   account_id: string;
   card_bank: string;
@@ -431,7 +436,7 @@ interface Signatures {
   del_order: [{ id: Id }, Nothing];
   // provider applications
   apply: [ApplyFields, OrderCreated];
-  pay_apply: [{ order_sn: string; pay_type: PayType }, PaymentOrder];
+  pay_apply: [{ order_sn: string; pay_type: PayType }, PaymentOrder | undefined];
   apply_status: [{ type: ApplyKind }, ApplyStatus];
   checkPartenCity: [{ cid: Id }, PartnerCityCheck];
   // wallet, friends and invitation
