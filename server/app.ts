@@ -185,11 +185,14 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
     const header = request.headers.authorization;
     if (header === undefined) return null;
     const at = now();
-    // A client that keeps sending wrong tokens stops getting them checked for a while.
-    if (badTokens.exhausted(request.ip, at)) return null;
+    // Wrong tokens for one number from one address stop being checked for a while, so keys cannot
+    // be guessed at speed. Keyed by number too: a phone with a stale key must not lock out every
+    // other user behind the same address.
+    const key = `${request.ip} ${header.slice(0, Math.max(0, header.indexOf(':'))).slice(0, 20)}`;
+    if (badTokens.exhausted(key, at)) return null;
     const result = checkToken(db, header, path, at);
     if (result.user) return result.user;
-    if (result.reason === 'invalid') badTokens.hit(request.ip, at);
+    if (result.reason === 'invalid') badTokens.hit(key, at);
     return null;
   }
 

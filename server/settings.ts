@@ -14,7 +14,7 @@ export interface RuntimeSettings extends ServerSettings {
   smsIpLimit: number;
   /** Login, registration and reset calls per client address per minute. */
   loginIpLimit: number;
-  /** Wrong (not missing) tokens per client address per 10 minutes before its tokens stop being checked. */
+  /** Wrong (not missing) tokens for one number per client address per 10 minutes before that number's tokens stop being checked there. */
   badTokenIpLimit: number;
 }
 

@@ -106,13 +106,15 @@ describe('client-address limits', () => {
     expect((await t.call('login', login)).code).toBe(1);
   });
 
-  it('stops checking tokens from an address that keeps sending wrong ones', async () => {
+  it('stops checking tokens for a number from an address that keeps sending wrong ones', async () => {
     t = await testServer({ settings: { badTokenIpLimit: 3 } });
     const user = t.createUser();
     const forged = { ...user, key: '0123456789abcdef' };
     for (let i = 0; i < 3; i++) expect((await t.call('user_account', {}, forged)).code).toBe(401);
-    // Even the right key is refused while the address is locked out; missing tokens never count.
+    // Even the right key is refused while that number is locked out from this address; other
+    // users behind the same address are not held back.
     expect((await t.call('user_account', {}, user)).code).toBe(401);
+    expect((await t.call('user_account', {}, t.createUser())).code).toBe(1);
     t.clock.now += 10 * 60_000;
     expect((await t.call('user_account', {}, user)).code).toBe(1);
   });
