@@ -71,6 +71,8 @@ export interface TestServer {
 export interface TestServerOptions {
   /** Server clock start, Unix ms. */
   now?: number;
+  /** A clock to follow instead (e.g. the app's virtual clock in screen tests). */
+  clock?: { readonly now: number };
   seed?: boolean;
   settings?: Partial<RuntimeSettings>;
   /** The built app to serve (static tests). */
@@ -116,7 +118,7 @@ export function multipartBody(fields: Record<string, unknown>): { body: Buffer; 
 }
 
 export async function testServer(opts: TestServerOptions = {}): Promise<TestServer> {
-  const clock = { now: opts.now ?? DEFAULT_TEST_NOW };
+  const clock = (opts.clock as { now: number } | undefined) ?? { now: opts.now ?? DEFAULT_TEST_NOW };
   const uploadDir = mkdtempSync(join(tmpdir(), 'corvela-uploads-'));
   const app = await buildServer({
     db: ':memory:',
