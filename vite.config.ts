@@ -2,7 +2,8 @@ import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
-import { cpSync, existsSync, createReadStream, statSync } from 'node:fs';
+import { cpSync, existsSync, createReadStream, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import { join, normalize, resolve, sep } from 'node:path';
 
 const root = import.meta.dirname;
@@ -31,10 +32,32 @@ function staticPictures(): Plugin {
   };
 }
 
+/** Writes .br and .gz beside every text file of the build, so the server sends them compressed. */
+function precompress(): Plugin {
+  let outDir = resolve(root, 'dist');
+  const walk = (dir: string): string[] =>
+    readdirSync(dir, { withFileTypes: true }).flatMap((e) => (e.isDirectory() ? walk(join(dir, e.name)) : [join(dir, e.name)]));
+  return {
+    name: 'corvela-precompress',
+    apply: 'build',
+    configResolved(c) {
+      outDir = resolve(c.root, c.build.outDir);
+    },
+    closeBundle() {
+      for (const file of walk(outDir)) {
+        if (!/\.(js|css|html|svg|json)$/.test(file) || statSync(file).size < 1024) continue;
+        const data = readFileSync(file);
+        writeFileSync(`${file}.br`, brotliCompressSync(data, { params: { [zlib.BROTLI_PARAM_QUALITY]: 11 } }));
+        writeFileSync(`${file}.gz`, gzipSync(data, { level: 9 }));
+      }
+    },
+  };
+}
+
 export default defineConfig({
   root,
   publicDir: false,
-  plugins: [vue(), Components({ dts: false, resolvers: [VantResolver()] }), staticPictures()],
+  plugins: [vue(), Components({ dts: false, resolvers: [VantResolver()] }), staticPictures(), precompress()],
   // In development the API, pictures and sandbox live on the sandbox server (`npm start`).
   server: {
     host: '127.0.0.1',

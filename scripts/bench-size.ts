@@ -76,7 +76,8 @@ async function main(): Promise<number> {
   });
   const manifest = JSON.parse(readFileSync(join(outDir, '.vite/manifest.json'), 'utf8')) as Manifest;
   const entries = Object.keys(manifest).filter((key) => manifest[key].isEntry);
-  const home = HOME_SCREEN.every((key) => manifest[key]) ? HOME_SCREEN : [PLACEHOLDER];
+  // The home page comes with the entry chunk; count it separately only if it is a chunk of its own.
+  const home = HOME_SCREEN.every((key) => manifest[key]) ? HOME_SCREEN : [PLACEHOLDER].filter((key) => manifest[key]);
   const initial = withStaticImports(manifest, [...entries, ...home]);
 
   const initialJs = [...initial].map((key) => manifest[key].file);
@@ -84,7 +85,7 @@ async function main(): Promise<number> {
   const js = sum(initialJs.map(sizeOf));
   const css = sum(initialCss.map(sizeOf));
 
-  console.log(`\nFirst screen of the home address (home page: ${home.join(' + ')})`);
+  console.log(`\nFirst screen of the home address (home page: ${home.length ? home.join(' + ') : 'in the entry chunk'})`);
   console.log(header);
   for (const file of initialJs) console.log(row(file, sizeOf(file)));
   for (const file of initialCss) console.log(row(file, sizeOf(file)));

@@ -5,7 +5,7 @@ import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import type Database from 'better-sqlite3';
 import { existsSync, mkdirSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { join, resolve, sep } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { checkToken } from './core/auth';
 import { applyMigrations, isNewDatabase, listModules, openDatabase, runSeeds } from './core/db';
@@ -335,7 +335,16 @@ async function registerStatic(app: FastifyInstance, distDir: string, apiPaths: S
   const uploadDir = app.settings.uploadDir;
   mkdirSync(uploadDir, { recursive: true });
   const common = { index: false as const, list: false as const, serveDotFiles: false, redirect: false, wildcard: true };
-  await app.register(fastifyStatic, { ...common, root: distDir, prefix: '/' });
+  // The build writes .br/.gz beside its files; its hashed assets never change under their names.
+  await app.register(fastifyStatic, {
+    ...common,
+    root: distDir,
+    prefix: '/',
+    preCompressed: true,
+    setHeaders(res, file) {
+      if (file.includes(`${sep}assets${sep}`)) res.header('cache-control', 'public, max-age=31536000, immutable');
+    },
+  });
   await app.register(fastifyStatic, { ...common, root: uploadDir, prefix: '/uploads/', decorateReply: false });
   await app.register(fastifyStatic, { ...common, root: join(SERVER_DIR, 'demo'), prefix: '/demo/', decorateReply: false });
 

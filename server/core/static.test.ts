@@ -1,5 +1,6 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
+import { brotliCompressSync, brotliDecompressSync } from 'node:zlib';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { testServer, type TestServer } from '../testing/harness';
@@ -13,6 +14,7 @@ beforeAll(async () => {
   mkdirSync(join(dist, 'assets'));
   writeFileSync(join(dist, 'assets', 'app-1.js'), 'console.log(1)');
   writeFileSync(join(dist, 'assets', 'app-1.css'), 'body{}');
+  writeFileSync(join(dist, 'assets', 'app-1.js.br'), brotliCompressSync('console.log(1)'));
   writeFileSync(join(dist, '.env'), 'SECRET=1');
   mkdirSync(join(dist, 'static', 'login'), { recursive: true });
   writeFileSync(join(dist, 'static', 'login', 'bg.png'), Buffer.from('89504e470d0a1a0a', 'hex'));
@@ -32,6 +34,15 @@ describe('the built app', () => {
       expect([url, res.statusCode, res.headers['content-type']]).toEqual([url, 200, 'text/html; charset=utf-8']);
       expect(res.body).toContain('<title>Corvela</title>');
     }
+  });
+
+  it('sends the compressed copy to a browser that takes it, and lets hashed assets be cached for good', async () => {
+    const br = await t.app.inject({ method: 'GET', url: '/assets/app-1.js', headers: { 'accept-encoding': 'gzip, br' } });
+    expect([br.headers['content-encoding'], br.headers['cache-control']]).toEqual(['br', 'public, max-age=31536000, immutable']);
+    expect(brotliDecompressSync(br.rawPayload).toString()).toBe('console.log(1)');
+    const plain = await get('/assets/app-1.js');
+    expect([plain.headers['content-encoding'], plain.body]).toEqual([undefined, 'console.log(1)']);
+    expect((await get('/')).headers['cache-control']).not.toContain('immutable');
   });
 
   it('serves files with their content types and nothing else', async () => {
