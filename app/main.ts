@@ -26,7 +26,10 @@ start({
   el: '#app',
   onReady: () => {
     hideLaunchScreen();
-    preloadAfterStart(platform);
+    // Later screens' code waits until the first screen's own pictures and data have had the
+    // network: on a slow phone connection they would otherwise share it.
+    const idle = window.requestIdleCallback ?? ((fn: () => void) => window.setTimeout(fn, 1500));
+    idle(() => preloadAfterStart(platform), { timeout: 3000 });
   },
 }).catch(() => {
   // Never leave the user in front of a launch screen that does not go away.
