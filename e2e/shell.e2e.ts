@@ -183,6 +183,30 @@ describe('pull-down refresh', () => {
     await expect.poll(() => track.evaluate((el) => getComputedStyle(el).transform)).toMatch(/^(none|matrix\(1, 0, 0, 1, 0, 0\))$/);
     await expect.poll(() => head.innerText()).toBe('');
   });
+
+  it('leaves the tab bar and the page\'s own bar in place while the page is pulled down', async () => {
+    await go('/pages/master/master');
+    await expectFront('/pages/master/master');
+    const track = front().locator('.van-pull-refresh__track');
+    await track.waitFor();
+    const tabbar = front().locator('.cv-tabbar');
+    const bar = front().locator('.cv-navbar');
+    const top = async () => ({ tabbar: (await tabbar.boundingBox())!.y, bar: (await bar.boundingBox())!.y });
+    const before = await top();
+    expect(before.tabbar).toBeGreaterThan(780);
+    expect(before.bar).toBe(0);
+    const cdp = await page.context().newCDPSession(page);
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number) =>
+      cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x: 195, y }] });
+    await touch('touchStart', 200);
+    for (let y = 210; y <= 600; y += 15) await touch('touchMove', y);
+    // The content has moved with the finger; the fixed chrome has not.
+    expect(await track.evaluate((el) => getComputedStyle(el).transform)).not.toMatch(/^(none|matrix\(1, 0, 0, 1, 0, 0\))$/);
+    expect(await top()).toEqual(before);
+    await touch('touchEnd', 600);
+    expect(await top()).toEqual(before);
+    await expect.poll(() => track.evaluate((el) => getComputedStyle(el).transform)).toMatch(/^(none|matrix\(1, 0, 0, 1, 0, 0\))$/);
+  });
 });
 
 // The browser adapters on a page of their own, bundled with esbuild.

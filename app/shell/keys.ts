@@ -10,3 +10,5 @@ export const platformKey: InjectionKey<Platform> = Symbol('platform');
 export const routerKey: InjectionKey<Router> = Symbol('router');
 /** To everything inside a page: the page it belongs to. */
 export const pageKey: InjectionKey<PageInstance> = Symbol('page');
+/** To everything inside a page: the selector of the page's fixed layer (see PageFixed). */
+export const fixedLayerKey: InjectionKey<string> = Symbol('fixed-layer');
