@@ -9,6 +9,7 @@ export default defineConfig({
   test: {
     environment: 'node',
     include: ['{app,api,store,richtext,data,platform,components,pages,pagesSub,server,scripts}/**/*.test.ts'],
+    setupFiles: ['./vitest.setup.ts'],
     pool: 'forks',
     env: { TZ: 'Asia/Shanghai' },
     server: { deps: { inline: ['vant'] } },

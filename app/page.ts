@@ -3,7 +3,8 @@ import type { AppConfig } from './config';
 import type { Platform, Timers, ToastOptions, Modal, Loading } from '../platform/types';
 import type { LocalStore } from '../store/LocalStore';
 import type { Api } from '../api/catalogue';
-import type { Router } from './router';
+import type { RoutePath, TabPath } from './pages';
+import type { QueryInput } from './url';
 
 /** Query parameters as a page receives them: always text. */
 export type Query = Record<string, string>;
@@ -15,10 +16,25 @@ export interface PageUi {
   modal: Modal;
 }
 
+/**
+ * Navigation on behalf of one page. It acts only while that page is in front, when asked and
+ * again when applied: a page the user has left (or that has already navigated, as after a
+ * double tap) changes nothing. Otherwise it is a no-op, with a warning in development builds.
+ */
+export interface PageNavigation {
+  /** Pushes `path` with `query` (values are encoded; absent ones left out). A tab path acts as `switchTab`. */
+  open(path: RoutePath, query?: QueryInput): Promise<void>;
+  /** Closes this page and opens `path` in its place. A tab path acts as `switchTab`. */
+  replace(path: RoutePath, query?: QueryInput): Promise<void>;
+  /** Closes this page and shows the one below (nothing on the bottom page). */
+  back(): Promise<void>;
+  /** Closes every page that is not a tab page and shows the tab page at `path`. */
+  switchTab(path: TabPath): Promise<void>;
+}
+
 /** What a page controller receives. Timers here belong to the page and stop when it unloads. */
-export interface PageContext {
+export interface PageContext extends PageNavigation {
   api: Api;
-  router: Router;
   store: LocalStore;
   ui: PageUi;
   timers: Timers;
@@ -26,9 +42,10 @@ export interface PageContext {
   platform: Platform;
   /**
    * Runs `fn` after `ms`, but only if this page is still open and on top by then: the delayed
-   * navigation after a toast must not act on behalf of a page the user has left.
+   * navigation after a toast must not act on behalf of a page the user has left. Returns a
+   * function that cancels it.
    */
-  later(ms: number, fn: () => void): void;
+  later(ms: number, fn: () => void): () => void;
   /**
    * Closes this page as its back arrow does, for a screen that handles the arrow itself: only
    * while the page is in front (a second tap closes nothing more), and to the home tab when the
@@ -43,7 +60,11 @@ export interface PageContext {
 
 type Hook<A extends unknown[] = []> = (...args: A) => unknown;
 
-/** What a controller returns. Hooks and actions may return promises; the shell swallows rejections. */
+/**
+ * What a controller returns. Hooks and actions may return promises. A rejection the request
+ * layer has dealt with already (`ApiRejection`) is dropped; any other throw or rejection is a
+ * bug and is reported (the console in a browser; a failing test in the screen tests).
+ */
 export interface PageController<S extends object = object> {
   state: S;
   onLoad?: Hook<[Query]>;

@@ -4,6 +4,8 @@ import { definePage, type PageContext, type Query } from './page';
 import { findPage, pages, tabItems, type PageRecord } from './pages';
 import { navigateBack } from './shell/context';
 import { reachBottomWatcher, type ScreenModule } from './shell/runtime';
+import { ApiRejection } from '../api/client';
+import { takeBugs } from './shell/bugTrap';
 import { createTestShell, type TestShellOptions } from './shell/testing';
 import { buildUrl } from './url';
 
@@ -181,6 +183,8 @@ describe('Router stack', () => {
     expect(app.router.pages).toHaveLength(1);
     expect(app.history.entries).toEqual(before);
     expect(app.top()?.meta.active).toBe(true);
+    // A screen that cannot be built is a bug: reported, not swallowed.
+    expect(takeBugs().map((e) => (e as Error).message)).toEqual(['broken screen']);
   });
 });
 
@@ -240,19 +244,20 @@ describe('addresses', () => {
   });
 });
 
-describe('navigation while a page is still being fetched', () => {
-  function heldLoader(held: Set<string>) {
-    const waiting = new Map<string, () => void>();
-    const calls: string[] = [];
-    const loadScreen = (record: PageRecord): Promise<ScreenModule> => {
-      calls.push(record.path);
-      const screen = { factory: logged(record.path, []), view: null };
-      if (!held.has(record.path)) return Promise.resolve(screen);
-      return new Promise((resolve) => waiting.set(record.path, () => resolve(screen)));
-    };
-    return { loadScreen, release: (path: string) => waiting.get(path)?.(), calls };
-  }
+/** Holds back the code of the pages in `held` until `release`. */
+function heldLoader(held: Set<string>) {
+  const waiting = new Map<string, () => void>();
+  const calls: string[] = [];
+  const loadScreen = (record: PageRecord): Promise<ScreenModule> => {
+    calls.push(record.path);
+    const screen = { factory: logged(record.path, []), view: null };
+    if (!held.has(record.path)) return Promise.resolve(screen);
+    return new Promise((resolve) => waiting.set(record.path, () => resolve(screen)));
+  };
+  return { loadScreen, release: (path: string) => waiting.get(path)?.(), calls };
+}
 
+describe('navigation while a page is still being fetched', () => {
   it('applies navigation in the order asked, after the page arrives', async () => {
     const loader = heldLoader(new Set([A]));
     const app = shell({ loadScreen: loader.loadScreen });
@@ -307,7 +312,7 @@ describe('navigation while a page is still being fetched', () => {
       actions: {
         async check() {
           const res = await ctx.api.userInfo();
-          if (res.code !== 1) ctx.later(700, () => void ctx.router.back());
+          if (res.code !== 1) ctx.later(700, () => void ctx.back());
         },
       },
     }));
@@ -391,7 +396,7 @@ describe('page runtime', () => {
     expect(fired).toEqual(['a']);
   });
 
-  it('a rejected or throwing hook, action or timer has no effect and writes nothing to the console', async () => {
+  it('a rejected or throwing hook, action or timer changes nothing else and is reported as a bug; a handled rejection is dropped', async () => {
     const consoleError = vi.spyOn(console, 'error');
     const consoleWarn = vi.spyOn(console, 'warn');
     const broken = definePage((ctx) => {
@@ -407,6 +412,10 @@ describe('page runtime', () => {
         },
         onUnload: () => Promise.reject('unload failed'),
         actions: {
+          async refused() {
+            // What the request layer rejects with once it has dealt with the reply itself.
+            throw new ApiRejection({ code: 401, msg: '' });
+          },
           async save() {
             await Promise.resolve();
             throw new Error('save failed');
@@ -428,6 +437,7 @@ describe('page runtime', () => {
     await app.router.open(A);
     const page = app.top()!;
     expect(app.stackPaths()).toEqual([HOME, A]);
+    page.page.actions.refused();
     page.page.actions.save();
     page.page.actions.boom();
     page.page.actions.count(2);
@@ -439,6 +449,8 @@ describe('page runtime', () => {
     await new Promise((resolve) => setTimeout(resolve, 20));
     expect(page.controller.state).toEqual({ after: 2 });
     expect(app.stackPaths()).toEqual([HOME]);
+    const reported = takeBugs().map((e) => (e instanceof Error ? e.message : e));
+    expect(reported.sort()).toEqual(['boom', 'hide failed', 'load failed', 'save failed', 'show failed', 'show failed', 'timer failed', 'unload failed'].sort());
     expect(consoleError).not.toHaveBeenCalled();
     expect(consoleWarn).not.toHaveBeenCalled();
     expect(errors).toEqual([]);
@@ -486,7 +498,7 @@ describe('page runtime', () => {
     await app.router.open(A);
     ctx.ui.toast({ title: '提交成功', icon: 'success' }, { tab: 3 });
     expect(app.ui.toasts).toEqual([{ title: '提交成功', icon: 'success' }]);
-    expect(ctx.router).toBe(app.router);
+    expect(typeof ctx.open).toBe('function');
     expect(ctx.config.displayName).toBe('Corvela');
     expect(typeof ctx.api.userInfo).toBe('function');
     ctx.store.write('pageAddr', 2);
@@ -555,5 +567,72 @@ describe('reach bottom', () => {
     expect([at(1100), at(1160)]).toEqual([false, true]);
     // New rows arrived while the list was at its end: the next scroll there asks again.
     expect([at(1160, 2000), at(1960, 2800), at(1970, 2800)]).toEqual([false, true, false]);
+  });
+});
+
+describe('page-tied navigation', () => {
+  /** A screen that hands its context out, so the test can navigate on its behalf. */
+  function contexts() {
+    const seen = new Map<string, PageContext>();
+    const screen = (path: string) => definePage((ctx) => (seen.set(path, ctx), { state: {} }));
+    return { seen, screens: Object.fromEntries([HOME, A, B, C, ORDER].map((p) => [p, screen(p)])) };
+  }
+
+  it('a page no longer in front cannot navigate after an await, and says so in development', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const { seen, screens } = contexts();
+    const app = shell({ screens });
+    await app.start();
+    await app.router.open(A);
+    await app.router.open(B);
+    const a = seen.get(A)!;
+    await a.replace(C);
+    await a.open(C);
+    await a.back();
+    await a.switchTab(ORDER);
+    await app.settle();
+    expect(app.stackPaths()).toEqual([HOME, A, B]);
+    expect(warn).toHaveBeenCalledTimes(4);
+    expect(String(warn.mock.calls[0][0])).toContain('replace ignored');
+    warn.mockRestore();
+  });
+
+  it('the page in front navigates with its query encoded; a double tap opens one page', async () => {
+    const loader = heldLoader(new Set([B]));
+    const { seen } = contexts();
+    const app = shell({
+      loadScreen: (record) =>
+        record.path === A ? Promise.resolve({ factory: definePage((ctx) => (seen.set(A, ctx), { state: {} })), view: null }) : loader.loadScreen(record),
+    });
+    await app.start();
+    await app.router.open(A);
+    const a = seen.get(A)!;
+    void a.open(B, { id: 3, name: 'a&b 中', none: undefined });
+    void a.open(B, { id: 3, name: 'a&b 中', none: undefined });
+    await app.flush();
+    loader.release(B);
+    await app.settle();
+    expect(app.stackPaths()).toEqual([HOME, A, B]);
+    expect(app.top()!.query).toEqual({ id: '3', name: 'a&b 中' });
+    expect(app.history.current.url).toBe(`${B}?id=3&name=a%26b%20%E4%B8%AD`);
+  });
+
+  it('a later() can be cancelled, and replace/back act for the page in front', async () => {
+    const { seen, screens } = contexts();
+    const app = shell({ screens });
+    await app.start();
+    await app.router.open(A);
+    const a = seen.get(A)!;
+    const fired: string[] = [];
+    const cancel = a.later(700, () => fired.push('cancelled'));
+    a.later(700, () => fired.push('kept'));
+    cancel();
+    app.clock.advance(700);
+    await app.settle();
+    expect(fired).toEqual(['kept']);
+    await a.replace(B);
+    expect(app.stackPaths()).toEqual([HOME, B]);
+    await seen.get(B)!.back();
+    expect(app.stackPaths()).toEqual([HOME]);
   });
 });

@@ -10,6 +10,7 @@ import { shallowReactive } from 'vue';
 import type { AppHistory, HistoryEntry } from '../platform/types';
 import type { Query } from './page';
 import { ENTRY_PAGE, findPage, type PageRecord } from './pages';
+import { reportBug } from './shell/bugs';
 import { PageInstance, type ScreenModule, type ShellServices } from './shell/runtime';
 import { buildUrl, parseUrl } from './url';
 
@@ -69,38 +70,47 @@ export class Router {
     return this.stack[this.stack.length - 1];
   }
 
-  /** Pushes the page at `url` (path with query) on top. A tab path behaves as `switchTab`. */
-  open(url: string): Promise<void> {
+  /**
+   * Pushes the page at `url` (path with query) on top. A tab path behaves as `switchTab`.
+   * With `from`, the navigation is that page's: it is applied only if `from` is still in front
+   * by then (a double tap, or a reply arriving after the user left, changes nothing).
+   */
+  open(url: string, from?: PageInstance): Promise<void> {
     const { record, query } = target(url);
-    if (record?.tab) return this.switchTab(record.path);
+    if (record?.tab) return this.switchTab(record.path, from);
     const loading = record ? this.load(record) : undefined;
-    return this.enqueue((epoch) => (record && loading ? this.doOpen(record, query, loading, epoch, false) : undefined));
+    return this.enqueue((epoch) => (record && loading && this.inFront(from) ? this.doOpen(record, query, loading, epoch, false, from) : undefined));
   }
 
   /** Closes the current page and opens `url` in its place. A tab path behaves as `switchTab`. */
-  replace(url: string): Promise<void> {
+  replace(url: string, from?: PageInstance): Promise<void> {
     const { record, query } = target(url);
-    if (record?.tab) return this.switchTab(record.path);
+    if (record?.tab) return this.switchTab(record.path, from);
     const loading = record ? this.load(record) : undefined;
-    return this.enqueue((epoch) => (record && loading ? this.doOpen(record, query, loading, epoch, true) : undefined));
+    return this.enqueue((epoch) => (record && loading && this.inFront(from) ? this.doOpen(record, query, loading, epoch, true, from) : undefined));
   }
 
   /** Closes every page that is not a tab page and shows the tab page at `path`. */
-  switchTab(path: string): Promise<void> {
+  switchTab(path: string, from?: PageInstance): Promise<void> {
     const record = target(path).record;
     if (!record?.tab) return this.enqueue(() => undefined);
     const loading = this.tabs.has(record.path) ? undefined : this.load(record);
-    return this.enqueue((epoch) => this.doSwitchTab(record, loading, epoch));
+    return this.enqueue((epoch) => (this.inFront(from) ? this.doSwitchTab(record, loading, epoch, from) : undefined));
   }
 
   /** Closes the current page and shows the one below; nothing happens on the bottom page. */
-  back(): Promise<void> {
+  back(from?: PageInstance): Promise<void> {
     return this.enqueue(() => {
-      if (this.stack.length <= 1) return;
+      if (this.stack.length <= 1 || !this.inFront(from)) return;
       this.closeAbove(this.stack.length - 2);
       this.options.history.back(1);
       this.showTop();
     });
+  }
+
+  /** True when `page` is the open page in front (or no page is named). */
+  inFront(page: PageInstance | undefined): boolean {
+    return !page || (this.current === page && !page.isClosed);
   }
 
   /**
@@ -210,15 +220,16 @@ export class Router {
         alone,
         onTitle: (title) => this.setTitle(title),
       });
-    } catch {
-      // A page that cannot be built is not opened; the current page stays.
+    } catch (error) {
+      // A page that cannot be built is not opened; the current page stays. It is a bug all the same.
+      reportBug(error);
       return undefined;
     }
   }
 
-  private async doOpen(record: PageRecord, query: Query, loading: Promise<ScreenModule | undefined>, epoch: number, replace: boolean): Promise<void> {
+  private async doOpen(record: PageRecord, query: Query, loading: Promise<ScreenModule | undefined>, epoch: number, replace: boolean, from?: PageInstance): Promise<void> {
     const screen = await this.settle(loading, epoch);
-    if (!screen) return;
+    if (!screen || !this.inFront(from)) return;
     const url = buildUrl(record.path, query);
     const below = this.current;
     const depth = replace && below ? this.stack.length - 1 : this.stack.length;
@@ -239,10 +250,11 @@ export class Router {
     this.showTop();
   }
 
-  private async doSwitchTab(record: PageRecord, loading: Promise<ScreenModule | undefined> | undefined, epoch: number): Promise<void> {
+  private async doSwitchTab(record: PageRecord, loading: Promise<ScreenModule | undefined> | undefined, epoch: number, from?: PageInstance): Promise<void> {
     let tab = this.tabs.get(record.path);
     if (!tab) {
       const screen = loading && (await this.settle(loading, epoch));
+      if (!this.inFront(from)) return;
       tab = this.tabs.get(record.path);
       if (!tab) {
         if (!screen) return;

@@ -1,7 +1,10 @@
 // One open page: its controller, its timers and the state the page host draws from.
 import { reactive } from 'vue';
 import type { PageContext, PageController, PageFactory, Query } from '../page';
-import type { PageRecord } from '../pages';
+import type { PageRecord, RoutePath, TabPath } from '../pages';
+import type { Router } from '../router';
+import { buildUrl, type QueryInput } from '../url';
+import { devWarn } from './devWarn';
 import type { TimerHandle, Timers } from '../../platform/types';
 import { guarded, runGuarded } from './guard';
 
@@ -113,7 +116,7 @@ export interface PageInstanceInit {
   query: Query;
   screen: ScreenModule;
   services: ShellServices;
-  router: PageContext['router'];
+  router: Router;
   /** The page was the only page on the stack when it was created. */
   alone: boolean;
   /** Called when this page changes its title while on top. */
@@ -148,23 +151,38 @@ export class PageInstance {
     this.meta = reactive({ title: init.record.title, refreshing: false, active: false });
     this.timers = new PageTimers(init.services.platform.timers);
     const meta = this.meta;
+    const router = init.router;
+    // Navigation for this page only: asked while it is in front, applied while it still is.
+    const tied = (name: string, go: () => Promise<void>): Promise<void> => {
+      if (router.inFront(this)) return go();
+      devWarn(`${init.record.path}: ${name} ignored, the page is not in front`);
+      return Promise.resolve();
+    };
     this.ctx = {
       ...init.services,
-      router: init.router,
       timers: this.timers,
+      open: (path: RoutePath, query?: QueryInput) => tied('open', () => router.open(buildUrl(path, query), this)),
+      replace: (path: RoutePath, query?: QueryInput) => tied('replace', () => router.replace(buildUrl(path, query), this)),
+      back: () => tied('back', () => router.back(this)),
+      switchTab: (path: TabPath) => tied('switchTab', () => router.switchTab(path, this)),
       later: (ms, fn) => {
         // The page the user has left must not act any more.
+        let cancelled = false;
         const run = () => {
-          if (meta.active) fn();
+          if (meta.active && !cancelled) fn();
         };
-        this.timers.setTimeout(() => {
+        const handle = this.timers.setTimeout(() => {
           // A page already asked for (the login screen after "去登录") may still be on its way:
           // let it land first, or this would act on it.
-          if (init.router.busy) void init.router.idle().then(guarded(run));
+          if (router.busy) void router.idle().then(guarded(run));
           else run();
         }, ms);
+        return () => {
+          cancelled = true;
+          this.timers.clearTimeout(handle);
+        };
       },
-      leave: () => void init.router.leave(this),
+      leave: () => void router.leave(this),
       stopPullDownRefresh: () => {
         meta.refreshing = false;
       },
