@@ -75,3 +75,11 @@ export function token(path: string, deps: { store: LocalStore; now: () => number
   if (user && usableMobile(user.mobile) && usableKey(user.password)) return `${user.mobile}:${aesEncrypt(user.password, plaintext)}`;
   return undefined;
 }
+
+/** Whether a signed call would carry a token now: usable "user1", or a "user" that can sign. */
+export function canSign(store: LocalStore): boolean {
+  const login = store.read('user1');
+  if (login && usableMobile(login.mobile) && usableKey(login.sign_key)) return true;
+  const user = store.read('user');
+  return Boolean(user && usableMobile(user.mobile) && usableKey(user.password));
+}

@@ -588,6 +588,13 @@ type Call<S> = S extends [infer Fields, infer Reply]
 export type Api = { [K in keyof Signatures]: Call<Signatures[K]> } & {
   /** Uploads a chosen picture; `data` is its stored path below the base URL. */
   upImg(filePath: string): Promise<ApiResponse<string>>;
+  /** The `authorization` value for `upImg`'s path, computed now (the avatar change keeps it for later). */
+  upImgToken(): string | undefined;
+  /**
+   * `upImg` signed with a token computed earlier by `upImgToken`, sent as the only extra header;
+   * it shows no loading indicator of its own.
+   */
+  upImgWithToken(filePath: string, token: string | undefined): Promise<ApiResponse<string>>;
 };
 
 export function createApi(client: ApiClient): Api {
@@ -599,5 +606,8 @@ export function createApi(client: ApiClient): Api {
         : (fields?: Record<string, unknown>) =>
             client.request({ url: op.path, data: fields, method: op.method === 'GET' ? 'get' : 'post', authen: op.signed });
   }
+  const upload = operations.upImg.path;
+  api.upImgToken = () => client.token(upload);
+  api.upImgWithToken = (filePath: string, token: string | undefined) => client.uploadWithToken({ url: upload, filePath, token });
   return api as Api;
 }

@@ -222,3 +222,108 @@ describe('upload', () => {
     expect(loading).toEqual(['show:上传中', 'hide']);
   });
 });
+
+describe('login dialog for a burst of 303/401 replies', () => {
+  function burst(answer: Promise<boolean>) {
+    const s = setup({ modalAnswer: answer });
+    logIn(s.store);
+    s.http.on('POST', '/api/User/login', { code: 401, msg: '请登录' });
+    s.http.on('POST', '/api/User/user_account', { code: 303, msg: '请登录' });
+    s.http.on('GET', '/api/Index/city_list', { code: 401, msg: '请登录' });
+    const calls = [
+      s.client.request({ url: '/api/User/login' }),
+      s.client.request({ url: '/api/User/user_account' }),
+      s.client.request({ url: '/api/Index/city_list', method: 'get' }),
+    ];
+    return { ...s, calls };
+  }
+
+  it('three replies share one dialog; confirm opens one login page and resolves every call', async () => {
+    let confirm!: (yes: boolean) => void;
+    const { http, store, dialogs, openLogin, calls } = burst(new Promise<boolean>((r) => (confirm = r)));
+    await http.idle();
+    expect(dialogs).toHaveLength(1);
+    expect(store.read('user')).toBeUndefined();
+    confirm(true);
+    const settled = await Promise.all(calls);
+    expect(settled.map((r) => r.code)).toEqual([401, 303, 401]);
+    expect(openLogin).toHaveBeenCalledTimes(1);
+  });
+
+  it('cancel rejects them all; a later 401 opens a new dialog', async () => {
+    const s = burst(Promise.resolve(false));
+    const results = await Promise.allSettled(s.calls);
+    expect(results.map((r) => r.status)).toEqual(['rejected', 'rejected', 'rejected']);
+    expect(s.dialogs).toHaveLength(1);
+    expect(s.openLogin).not.toHaveBeenCalled();
+    await s.client.request({ url: '/api/User/login' }).catch(() => undefined);
+    expect(s.dialogs).toHaveLength(2);
+  });
+});
+
+describe('signing with a wrong phone clock', () => {
+  const HOUR = 3_600_000;
+
+  it('learns the server clock from the Date header and signs with it', async () => {
+    const { http, client, store } = setup();
+    logIn(store);
+    // The server's clock is an hour behind this phone's (which starts at 1_700_000_000_000).
+    const serverNow = new Date(1_700_000_000_000 - HOUR).toUTCString();
+    http.on('GET', '/api/Index/banner', reply.json({ code: 1, msg: '', data: [] }, 200, serverNow));
+    http.on('POST', '/api/User/user_account', { code: 1, msg: '', data: {} });
+    await client.request({ url: '/api/Index/banner', method: 'get', authen: false });
+    await client.request({ url: '/api/User/user_account' });
+    const signedAt = Number(plaintextOf(http.sent('/api/User/user_account')[0].headers.authorization).split(':')[1]);
+    expect(Math.abs(signedAt - (1_700_000_000_000 - HOUR))).toBeLessThan(2000);
+  });
+
+  it.each([
+    ['no Date header', undefined],
+    ['an unreadable Date header', 'not a date'],
+    ['a Date within a few seconds', new Date(1_700_000_001_000).toUTCString()],
+  ])('%s leaves the device clock as it is', async (_, date) => {
+    const { http, client, store } = setup();
+    logIn(store);
+    http.on('POST', '/api/User/user_account', reply.json({ code: 1, msg: '', data: {} }, 200, date));
+    await client.request({ url: '/api/User/user_account' });
+    await client.request({ url: '/api/User/user_account' });
+    const [, second] = http.sent('/api/User/user_account');
+    // The device clock as it is: no offset slipped in between the two calls.
+    expect(Number(plaintextOf(second.headers.authorization).split(':')[1]) - 1_700_000_000_000).toBeLessThan(5);
+  });
+
+  it('a refusal whose Date shows the clock off is signed again once with the corrected time, without a dialog', async () => {
+    const { http, client, store, dialogs } = setup();
+    logIn(store);
+    const serverNow = new Date(1_700_000_000_000 + HOUR).toUTCString();
+    http.once('POST', '/api/User/user_account', reply.json({ code: 401, msg: '请先登录' }, 200, serverNow));
+    http.once('POST', '/api/User/user_account', reply.json({ code: 1, msg: '', data: { account: '1.00' } }, 200, serverNow));
+    const res = await client.request({ url: '/api/User/user_account' });
+    expect(res.code).toBe(1);
+    expect(dialogs).toEqual([]);
+    const sent = http.sent('/api/User/user_account');
+    expect(sent).toHaveLength(2);
+    expect(Number(plaintextOf(sent[1].headers.authorization).split(':')[1]) - 1_700_000_000_000).toBeGreaterThan(HOUR - 2000);
+    // A refusal with a clock already allowed for is a real one: one request, one dialog.
+    http.once('POST', '/api/User/user_account', reply.json({ code: 401, msg: '请先登录' }, 200, serverNow));
+    await client.request({ url: '/api/User/user_account' });
+    expect(http.sent('/api/User/user_account')).toHaveLength(3);
+    expect(dialogs).toHaveLength(1);
+  });
+});
+
+describe('upload signed with a token computed earlier', () => {
+  it('sends authorization as its only extra header, no fields and no loading indicator', async () => {
+    const { http, client, store, loading } = setup();
+    logIn(store);
+    const early = client.token('/api/Upload/upload_img');
+    expect(plaintextOf(early!)).toMatch(/^\/api\/Upload\/upload_img:\d{13}$/);
+    http.on('UPLOAD', '/api/Upload/upload_img', { code: 1, msg: '', data: '/uploads/a.png' });
+    const res = await client.uploadWithToken({ url: '/api/Upload/upload_img', filePath: 'blob:x/1', token: early });
+    expect(res).toEqual({ code: 1, msg: '', data: '/uploads/a.png' });
+    const [sent] = http.requests;
+    expect(sent).toMatchObject({ kind: 'upload', fileField: 'fileImg', fields: {} });
+    expect(sent.headers).toEqual({ authorization: early });
+    expect(loading).toEqual([]);
+  });
+});

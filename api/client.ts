@@ -57,10 +57,25 @@ export interface UploadOptions {
   authen?: boolean;
 }
 
+/** An upload signed by a token the caller computed earlier (the avatar change). */
+export interface TokenUploadOptions {
+  url: string;
+  filePath: string;
+  /** The `authorization` value, or `undefined` to send none. */
+  token: string | undefined;
+}
+
 export interface ApiClient {
   request<T = unknown>(options: RequestOptions): Promise<ApiResponse<T>>;
   upload<T = unknown>(options: UploadOptions): Promise<ApiResponse<T>>;
   $upload<T = unknown>(options: UploadOptions): Promise<ApiResponse<T>>;
+  /**
+   * Uploads the file in the part "fileImg" with `authorization` as its only extra header (no
+   * `server` header, no fields, no loading indicator: the caller shows its own).
+   */
+  uploadWithToken<T = unknown>(options: TokenUploadOptions): Promise<ApiResponse<T>>;
+  /** The `authorization` value for `path` at this moment, as a signed call would send it. */
+  token(path: string): string | undefined;
 }
 
 export interface ApiClientDeps {
@@ -78,6 +93,7 @@ export interface ApiClientDeps {
 
 const FILE_PART = 'fileImg';
 const NETWORK_FAILURE = '网络请求失败';
+const CLOCK_SLACK_MS = 5000;
 
 function isEnvelope(value: unknown): value is ApiResponse {
   return typeof value === 'object' && value !== null && !Array.isArray(value) && typeof (value as { code?: unknown }).code === 'number';
@@ -120,8 +136,31 @@ function decode(reply: HttpReply): { body: unknown } | undefined {
 const never = <T>(): Promise<T> => new Promise<T>(() => undefined);
 
 export function createApiClient(deps: ApiClientDeps): ApiClient {
+  /** The login dialog while it is open: its answer, shared by every reply that asked for it. */
+  let loginAnswer: Promise<boolean> | undefined;
+
+  // Device clock minus server clock, learnt from the replies' Date header. Tokens are accepted
+  // within a few minutes of the server's time, so a phone whose clock is far off signs with the
+  // corrected time. Offsets within the header's own precision (whole seconds plus the trip)
+  // are left alone.
+  let clockOffset = 0;
+  const signingNow = () => deps.now() + clockOffset;
+
+  function learnClock(reply: HttpReply): void {
+    if (reply.date === undefined) return;
+    const server = Date.parse(reply.date);
+    if (!Number.isFinite(server)) return;
+    // The header drops the milliseconds: the server's clock stood somewhere in that second.
+    const estimate = server + 500 - deps.now();
+    clockOffset = Math.abs(estimate) > CLOCK_SLACK_MS ? estimate : 0;
+  }
+
+  function signFor(path: string): string | undefined {
+    return token(pathOf(path), { store: deps.store, now: signingNow });
+  }
+
   function signingHeaders(url: string): Record<string, string> {
-    const value = token(pathOf(url), { store: deps.store, now: deps.now });
+    const value = signFor(url);
     // Without credentials the call still goes out; the server decides.
     return value === undefined ? { server: '1' } : { authorization: value, server: '1' };
   }
@@ -132,11 +171,18 @@ export function createApiClient(deps: ApiClientDeps): ApiClient {
     switch (envelope.code) {
       case 303:
       case 401: {
-        const answer = deps.modal.show({ title: '提示', content: '请先进行登录', confirmText: '去登录', showCancel: true });
+        // One dialog per burst: replies arriving while it is open wait for the same answer.
+        loginAnswer ??= deps.modal
+          .show({ title: '提示', content: '请先进行登录', confirmText: '去登录', showCancel: true })
+          .catch(() => false)
+          .then((confirmed) => {
+            loginAnswer = undefined;
+            if (confirmed) deps.openLogin();
+            return confirmed;
+          });
+        const answer = loginAnswer;
         deps.store.remove('user');
-        const confirmed = await answer.catch(() => false);
-        if (!confirmed) throw new ApiRejection(envelope, status);
-        deps.openLogin();
+        if (!(await answer)) throw new ApiRejection(envelope, status);
         return envelope;
       }
       case 410:
@@ -150,14 +196,18 @@ export function createApiClient(deps: ApiClientDeps): ApiClient {
     }
   }
 
+  function asksForLogin(reply: HttpReply): boolean {
+    const decoded = decode(reply);
+    return decoded !== undefined && isEnvelope(decoded.body) && (decoded.body.code === 303 || decoded.body.code === 401);
+  }
+
   function networkFailure<T>(): Promise<ApiResponse<T>> {
     return settle<T>({ code: 0, msg: NETWORK_FAILURE });
   }
 
   async function request<T>(options: RequestOptions): Promise<ApiResponse<T>> {
     const method = options.method === 'get' ? 'GET' : 'POST';
-    const headers: Record<string, string> = { 'Content-Type': options.contentType ?? 'application/json' };
-    if (options.authen !== false) Object.assign(headers, signingHeaders(options.url));
+    const signed = options.authen !== false;
     let address = deps.baseUrl + options.url;
     let body: string | undefined;
     if (method === 'GET') {
@@ -167,14 +217,37 @@ export function createApiClient(deps: ApiClientDeps): ApiClient {
       // An empty object rather than no body: a JSON content type with an empty body is refused by many servers.
       body = JSON.stringify(options.data ?? {});
     }
-    let reply: HttpReply;
-    try {
-      reply = await deps.http.request({ url: address, method, headers, body, timeoutMs: deps.timeoutMs });
-    } catch {
-      return networkFailure<T>();
+    const send = async (): Promise<HttpReply | undefined> => {
+      const headers: Record<string, string> = { 'Content-Type': options.contentType ?? 'application/json' };
+      if (signed) Object.assign(headers, signingHeaders(options.url));
+      try {
+        return await deps.http.request({ url: address, method, headers, body, timeoutMs: deps.timeoutMs });
+      } catch {
+        return undefined;
+      }
+    };
+    const offsetUsed = clockOffset;
+    let reply = await send();
+    if (!reply) return networkFailure<T>();
+    learnClock(reply);
+    // Refused, and the reply shows the phone's clock to be off by more than was allowed for:
+    // the token was stale, not the login. Signed again with the corrected time, once.
+    if (signed && Math.abs(clockOffset - offsetUsed) > CLOCK_SLACK_MS && asksForLogin(reply)) {
+      reply = await send();
+      if (!reply) return networkFailure<T>();
+      learnClock(reply);
     }
+    return settleReply<T>(reply);
+  }
+
+  function received<T>(reply: HttpReply): Promise<ApiResponse<T>> {
+    learnClock(reply);
+    return settleReply<T>(reply);
+  }
+
+  function settleReply<T>(reply: HttpReply): Promise<ApiResponse<T>> {
     const decoded = decode(reply);
-    if (!decoded) throw new ApiRejection(reply.text, reply.status);
+    if (!decoded) return Promise.reject(new ApiRejection(reply.text, reply.status));
     return settle<T>(decoded.body, reply.status);
   }
 
@@ -196,10 +269,19 @@ export function createApiClient(deps: ApiClientDeps): ApiClient {
       return networkFailure<T>();
     }
     deps.loading.hide();
-    const decoded = decode(reply);
-    if (!decoded) throw new ApiRejection(reply.text, reply.status);
-    return settle<T>(decoded.body, reply.status);
+    return received<T>(reply);
   }
 
-  return { request, upload, $upload: upload };
+  async function uploadWithToken<T>(options: TokenUploadOptions): Promise<ApiResponse<T>> {
+    const headers: Record<string, string> = options.token === undefined ? {} : { authorization: options.token };
+    let reply: HttpReply;
+    try {
+      reply = await deps.http.upload({ url: deps.baseUrl + options.url, headers, filePath: options.filePath, fileField: FILE_PART, timeoutMs: deps.timeoutMs });
+    } catch {
+      return networkFailure<T>();
+    }
+    return received<T>(reply);
+  }
+
+  return { request, upload, $upload: upload, uploadWithToken, token: signFor };
 }

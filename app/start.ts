@@ -7,7 +7,7 @@ import { loadConfig, type AppConfig } from './config';
 import { Router } from './router';
 import { loadScreen } from './screens';
 import { platformKey, routerKey } from './shell/keys';
-import { createServices, LOGIN_PAGE } from './shell/services';
+import { createServices, LOGIN_PAGE, settleLoginState } from './shell/services';
 
 export interface StartOptions {
   platform: Platform;
@@ -34,6 +34,7 @@ export async function start(options: StartOptions): Promise<Started> {
   await platform.secure.ready();
 
   const services = createServices(platform, config, () => void router.open(LOGIN_PAGE));
+  settleLoginState(services.store);
   // The login callback runs only after start-up, when `router` exists.
   const router: Router = new Router({
     history: platform.history,
@@ -63,6 +64,6 @@ export async function start(options: StartOptions): Promise<Started> {
 declare module 'vue' {
   interface ComponentCustomProperties {
     /** The app-wide toast: `$toast({ title, icon })`. */
-    $toast: (options: { title: string; icon?: string; duration?: number }, extra?: unknown) => void;
+    $toast: (options: { title: string; icon?: 'success' | 'none'; duration?: number }, extra?: unknown) => void;
   }
 }

@@ -51,6 +51,8 @@ export interface HttpReply {
   status: number;
   /** The body as text; the caller decodes it. */
   text: string;
+  /** The reply's `Date` header as sent, when it had one (the server's clock). */
+  date?: string;
 }
 
 /** HTTP transport. Rejects (with any value) when no reply arrives: no network, refused, time-out. */
@@ -61,8 +63,8 @@ export interface Http {
 
 export interface ToastOptions {
   title: string;
-  /** "success" for a success mark; anything else or nothing: plain text. */
-  icon?: string;
+  /** "success" for a success mark; "none" or nothing: plain text. */
+  icon?: 'success' | 'none';
   /** Milliseconds; the platform's default when absent. */
   duration?: number;
 }
@@ -85,6 +87,8 @@ export interface ModalOptions {
   /** Platform default when absent. */
   cancelText?: string;
   showCancel?: boolean;
+  /** Colour of the confirm button's text (CSS colour); platform default when absent. */
+  confirmColor?: string;
 }
 
 export interface Modal {

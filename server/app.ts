@@ -174,6 +174,8 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
 
   app.addHook('onSend', async (_request, reply) => {
     reply.header('x-content-type-options', 'nosniff');
+    // The server's own clock, which the app uses to sign from a phone whose clock is wrong.
+    reply.header('date', new Date(now()).toUTCString());
   });
 
   const apiPaths = new Set<string>();

@@ -80,4 +80,37 @@ describe('LocalStore', () => {
     const { store } = setup();
     expect(() => store.write('token' as never, 'x' as never)).toThrow(/unknown key/);
   });
+
+  it('a write that fails leaves the previous record whole and throws to the caller', () => {
+    const { storage, secure, store } = setup();
+    store.write('user', user);
+    const full = () => {
+      throw new DOMException('quota', 'QuotaExceededError');
+    };
+    const set = storage.set;
+    storage.set = full;
+    const other: UserRecord = { id: 8, mobile: '13800000008', password: 'pw-new-0123456789ab', name: '小李' };
+    expect(() => store.write('user', other)).toThrow('quota');
+    // Not the old account with the new password: the old one, whole.
+    expect(store.read('user')).toEqual(user);
+    const { password: _, ...noPassword } = other;
+    expect(() => store.write('user', noPassword)).toThrow('quota');
+    expect(store.read('user')).toEqual(user);
+    storage.set = set;
+    secure.set = full;
+    expect(() => store.write('user', other)).toThrow('quota');
+    expect(store.read('user')).toEqual(user);
+  });
+
+  it('readUser gives the record without its password; isLoggedIn tells whether one is stored', () => {
+    const { store } = setup();
+    expect(store.isLoggedIn()).toBe(false);
+    expect(store.readUser()).toBeUndefined();
+    store.write('user', user);
+    const { password: _, ...shown } = user;
+    expect(store.readUser()).toEqual(shown);
+    expect(store.isLoggedIn()).toBe(true);
+    store.remove('user');
+    expect(store.isLoggedIn()).toBe(false);
+  });
 });

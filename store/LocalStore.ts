@@ -96,7 +96,21 @@ export class LocalStore {
     return user as StoreRecords[K];
   }
 
-  /** Replaces the record under `key`. */
+  /** The user record without its `password`: what screens show and pass on. */
+  readUser(): Omit<UserRecord, 'password'> | undefined {
+    const value = this.storage.get('user');
+    return isRecord(value) ? ({ ...value } as Omit<UserRecord, 'password'>) : undefined;
+  }
+
+  /** The app-wide login test: a user record is stored. */
+  isLoggedIn(): boolean {
+    return this.readUser() !== undefined;
+  }
+
+  /**
+   * Replaces the record under `key`, all or nothing: when storing fails (storage full, say) the
+   * previous record is left whole and the error is thrown to the caller.
+   */
   write<K extends StoreKey>(key: K, value: StoreRecords[K]): void {
     checkKey(key);
     if (value === undefined || value === null) {
@@ -109,10 +123,18 @@ export class LocalStore {
     }
     if (key === 'user') {
       const { password, ...rest } = value as UserRecord;
+      const previous = this.secure.get(SECRET_PASSWORD);
       // Secret first: the ordinary half must never be the only place it went.
       if (typeof password === 'string') this.secure.set(SECRET_PASSWORD, password);
       else this.secure.remove(SECRET_PASSWORD);
-      this.storage.set(key, rest);
+      try {
+        this.storage.set(key, rest);
+      } catch (error) {
+        // Put the old secret back, or the old account would be left with the new password.
+        if (previous === undefined) this.secure.remove(SECRET_PASSWORD);
+        else this.secure.set(SECRET_PASSWORD, previous);
+        throw error;
+      }
       return;
     }
     this.storage.set(key, value);

@@ -1,5 +1,6 @@
 // The services every page shares, built once at start-up (and by the test shell).
 import { createApi } from '../../api/catalogue';
+import { canSign } from '../../api/authFresh';
 import { createApiClient } from '../../api/client';
 import type { Platform, ToastOptions } from '../../platform/types';
 import { LocalStore } from '../../store/LocalStore';
@@ -27,7 +28,7 @@ export function createServices(platform: Platform, config: AppConfig, openLogin:
     // `$toast`: the second record some callers pass is accepted and has no effect.
     toast: (options) => {
       const shown: ToastOptions = { title: String(options?.title ?? '') };
-      if (options?.icon !== undefined) shown.icon = options.icon;
+      if (options?.icon === 'success' || options?.icon === 'none') shown.icon = options.icon;
       if (options?.duration !== undefined) shown.duration = options.duration;
       platform.toast.show(shown);
     },
@@ -35,4 +36,13 @@ export function createServices(platform: Platform, config: AppConfig, openLogin:
     modal: platform.modal,
   };
   return { api: createApi(client), store, ui, config, platform };
+}
+
+/**
+ * At start-up: a user record whose secret half is gone (storage cleared, a private window, a
+ * lost vault key) cannot sign, and every call would end in a login dialog. Such a user is
+ * logged out, once and cleanly.
+ */
+export function settleLoginState(store: LocalStore): void {
+  if (store.isLoggedIn() && !canSign(store)) store.remove('user');
 }

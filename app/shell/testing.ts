@@ -13,7 +13,7 @@ import type { PageContext, PageController } from '../page';
 import { Router } from '../router';
 import type { PageRecord } from '../pages';
 import type { PageInstance, ScreenModule, ShellServices } from './runtime';
-import { createServices, LOGIN_PAGE } from './services';
+import { createServices, LOGIN_PAGE, settleLoginState } from './services';
 
 export interface TestShellOptions extends TestPlatformOptions {
   /** Controller factories by page path. */
@@ -63,6 +63,7 @@ export function createTestShell(options: TestShellOptions = {}): TestShell {
     config,
     async start(url) {
       if (url !== undefined) t.history.visit(url);
+      settleLoginState(services.store);
       await router.start();
       await settle();
     },

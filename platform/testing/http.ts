@@ -36,18 +36,18 @@ export interface RecordedRequest {
 const SCRIPTED = Symbol('scripted reply');
 
 export type ScriptedReply =
-  | { [SCRIPTED]: 'reply'; status: number; text: string }
+  | { [SCRIPTED]: 'reply'; status: number; text: string; date?: string }
   | { [SCRIPTED]: 'network-error' }
   | { [SCRIPTED]: 'hang' };
 
 export const reply = {
-  /** `body` as JSON with the given status. */
-  json(body: unknown, status = 200): ScriptedReply {
-    return { [SCRIPTED]: 'reply', status, text: JSON.stringify(body) };
+  /** `body` as JSON with the given status (and `Date` header). */
+  json(body: unknown, status = 200, date?: string): ScriptedReply {
+    return reply.text(JSON.stringify(body), status, date);
   },
   /** A body as it stands, e.g. an HTML error page. */
-  text(text: string, status = 200): ScriptedReply {
-    return { [SCRIPTED]: 'reply', status, text };
+  text(text: string, status = 200, date?: string): ScriptedReply {
+    return date === undefined ? { [SCRIPTED]: 'reply', status, text } : { [SCRIPTED]: 'reply', status, text, date };
   },
   /** No reply at all: refused connection, no network. */
   networkError(): ScriptedReply {
@@ -187,8 +187,8 @@ export function createTestHttp(options: TestHttpOptions = {}): TestHttp {
         const value = await answer(req);
         if (!isScripted(value)) return { status: 200, text: JSON.stringify(value) };
         if (value[SCRIPTED] === 'reply') {
-          const r = value as { status: number; text: string };
-          return { status: r.status, text: r.text };
+          const r = value as { status: number; text: string; date?: string };
+          return r.date === undefined ? { status: r.status, text: r.text } : { status: r.status, text: r.text, date: r.date };
         }
         if (value[SCRIPTED] === 'network-error') throw new NetworkError('no network');
         return new Promise<HttpReply>((_, reject) => {
@@ -259,7 +259,7 @@ export interface Injectable {
     url: string;
     headers: Record<string, string>;
     payload?: string | Uint8Array;
-  }): PromiseLike<{ statusCode: number; body: string }>;
+  }): PromiseLike<{ statusCode: number; body: string; headers?: Record<string, unknown> }>;
 }
 
 /**
@@ -278,7 +278,8 @@ export function injectRoute(app: Injectable, options: { baseUrl: string; files?:
       headers['content-type'] = `multipart/form-data; boundary=${boundary}`;
     }
     const res = await app.inject({ method: req.method === 'GET' ? 'GET' : 'POST', url, headers, payload });
-    return reply.text(res.body, res.statusCode);
+    const date = res.headers?.date;
+    return reply.text(res.body, res.statusCode, typeof date === 'string' ? date : undefined);
   };
 }
 

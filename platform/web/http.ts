@@ -21,6 +21,13 @@ async function withTimeout(timeoutMs: number, run: (signal: AbortSignal) => Prom
   }
 }
 
+async function reply(res: Response): Promise<HttpReply> {
+  const text = await res.text();
+  // Readable on the app's own origin; another origin must expose it (Access-Control-Expose-Headers).
+  const date = res.headers.get('date');
+  return date ? { status: res.status, text, date } : { status: res.status, text };
+}
+
 export function createWebHttp(): Http {
   return {
     request(req) {
@@ -32,7 +39,7 @@ export function createWebHttp(): Http {
           cache: 'no-store',
           signal,
         });
-        return { status: res.status, text: await res.text() };
+        return reply(res);
       });
     },
     upload(req) {
@@ -47,7 +54,7 @@ export function createWebHttp(): Http {
         // No Content-Type here: the browser sets it with the multipart boundary.
         const headers = Object.fromEntries(Object.entries(req.headers).filter(([name]) => name.toLowerCase() !== 'content-type'));
         const res = await fetch(req.url, { method: 'POST', headers, body: form, cache: 'no-store', signal });
-        return { status: res.status, text: await res.text() };
+        return reply(res);
       });
     },
   };

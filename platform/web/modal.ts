@@ -36,6 +36,7 @@ async function ask(options: ModalOptions): Promise<boolean> {
       confirmButtonText: options.confirmText || CONFIRM_TEXT,
       cancelButtonText: options.cancelText || CANCEL_TEXT,
       showCancelButton: options.showCancel !== false,
+      ...(options.confirmColor ? { confirmButtonColor: options.confirmColor } : {}),
       // The app's own back handling decides what the back button does; an answer is always given.
       closeOnPopstate: false,
       className: 'cv-modal',

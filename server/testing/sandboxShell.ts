@@ -23,11 +23,14 @@ export interface SandboxShell extends TestShell {
 export interface SandboxShellOptions extends TestShellOptions {
   /** Seed the demo data (default true). */
   seed?: boolean;
+  /** The server's clock minus the phone's (default 0): a phone whose clock is wrong. */
+  serverClockOffsetMs?: number;
 }
 
 export async function sandboxShell(options: SandboxShellOptions = {}): Promise<SandboxShell> {
+  const offset = options.serverClockOffsetMs ?? 0;
   const shell = createTestShell({ now: DEFAULT_TEST_NOW, ...options, config: { baseUrl: SANDBOX_BASE_URL, ...options.config } });
-  const server = await testServer({ seed: options.seed ?? true, clock: { get now() { return shell.clock.now(); } } });
+  const server = await testServer({ seed: options.seed ?? true, clock: { get now() { return shell.clock.now() + offset; } } });
   shell.http.route(injectRoute(server.app, { baseUrl: SANDBOX_BASE_URL }));
   return {
     ...shell,
