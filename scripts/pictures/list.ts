@@ -1,15 +1,14 @@
 // Every picture the app ships, by its path under static/ (the path the screens name). The PNGs
 // are rendered from these sources by `npm run pictures` and committed with them.
-import { ACCENT, GREY, icon, source } from './svg';
+import { ACCENT, GREY, icon, source, type Picture } from './svg';
+import { accountPictures } from './accounts';
+import { cataloguePictures } from './catalogue';
+import { customPictures } from './custom';
+import { orderingPictures } from './ordering';
+import { providerPictures } from './provider';
+import { userCentrePictures } from './usercentre';
 
-export interface Picture {
-  /** Output path below static/. */
-  out: string;
-  width: number;
-  height: number;
-  /** SVG source; its width and height attributes are the output size. */
-  svg: () => string;
-}
+export type { Picture } from './svg';
 
 // Tab icons: square and four times their smallest display size, so they stay crisp.
 const TAB = 96;
@@ -31,4 +30,12 @@ export const pictures: Picture[] = [
   { out: 'tishi.png', width: 96, height: 96, svg: () => source('tishi.svg') },
   { out: 'login/xuan_dui.png', width: 48, height: 48, svg: () => source('xuan_dui.svg') },
   { out: 'login/xuan_wei.png', width: 48, height: 48, svg: () => source('xuan_wei.svg') },
+
+  // Each area's screens list their own pictures.
+  ...accountPictures,
+  ...cataloguePictures,
+  ...orderingPictures,
+  ...userCentrePictures,
+  ...customPictures,
+  ...providerPictures,
 ];

@@ -38,3 +38,12 @@ export function icon(name: string, size: number, { color, strokeWidth = 2 }: Ico
 export function source(file: string): string {
   return readFileSync(join(here, file), 'utf8');
 }
+
+export interface Picture {
+  /** Output path below static/. */
+  out: string;
+  width: number;
+  height: number;
+  /** SVG source; its width and height attributes are the output size. */
+  svg: () => string;
+}
