@@ -2,15 +2,18 @@
 // checks, the built app and the sandbox conveniences.
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import multipart from '@fastify/multipart';
+import rateLimit, { normalizeIP } from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import type Database from 'better-sqlite3';
-import { existsSync, mkdirSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, statSync } from 'node:fs';
+import type { Socket } from 'node:net';
 import { join, resolve, sep } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { checkToken } from './core/auth';
+import { pagePolicy } from './core/csp';
 import { applyMigrations, isNewDatabase, listModules, openDatabase, runSeeds } from './core/db';
 import { nowSeconds } from './core/format';
-import { WindowCounter } from './core/ratelimit';
+import { clockStore } from './core/ratelimit';
 import { BadRequest, type Envelope, type OpContext, type OpDef, type UserRow } from './core/types';
 import { MAX_UPLOAD_BYTES } from './core/uploads';
 import { REFERRAL_CODE_PATTERN } from './core/users';
@@ -27,6 +30,8 @@ declare module 'fastify' {
     ops: Map<string, OpDef>;
     /** Whether Fastify's own logger is on (otherwise faults go to the console). */
     hasLogger: boolean;
+    /** The origin of every full address in a reply: the setting, else the address the server listens on. */
+    publicOrigin(): string;
   }
 }
 
@@ -50,6 +55,9 @@ const BUSY = '服务器繁忙，请稍后再试';
 const BAD_FORMAT = '请求数据格式错误';
 const TOO_FAST = '操作过于频繁，请稍后再试';
 const LOGIN_REQUIRED = '请先登录';
+const BAD_REQUEST = '请求格式不正确';
+/** Where the server is reached before it listens (under inject): what `npm start` prints by default. */
+const DEFAULT_ORIGIN = 'http://127.0.0.1:8080';
 
 const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
 export function isLoopback(ip: string): boolean {
@@ -89,10 +97,37 @@ function isEnvelope(value: unknown): value is Envelope {
 
 const HOST = /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/;
 
-function requestOrigin(request: FastifyRequest, settings: RuntimeSettings): string {
-  if (settings.publicOrigin) return settings.publicOrigin;
+/** The origin a request was addressed to, from its Host header: input checks only, never replies. */
+function addressedOrigin(request: FastifyRequest): string | null {
   const host = request.host;
-  return `${request.protocol}://${host && HOST.test(host) ? host : '127.0.0.1'}`;
+  return host && HOST.test(host) ? `${request.protocol}://${host}` : null;
+}
+
+/** A whole HTTP reply with an envelope, for the places that answer on the bare socket. */
+function rawEnvelope(status: number, reason: string, msg: string): string {
+  const body = JSON.stringify({ code: 0, msg });
+  return (
+    `HTTP/1.1 ${status} ${reason}\r\nContent-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\n` +
+    `X-Content-Type-Options: nosniff\r\nCache-Control: no-store\r\nConnection: close\r\n\r\n${body}`
+  );
+}
+
+/**
+ * Requests that go wrong before Fastify has them (a request or its body not in within the time
+ * limit, headers too large, bytes that are no HTTP) are answered with an envelope and closed.
+ */
+function clientError(err: Error & { code?: string }, socket: Socket): void {
+  if (err.code === 'ECONNRESET' || socket.destroyed) return;
+  const [status, reason, msg] =
+    err.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+      ? [408, 'Request Timeout', '请求超时，请重试']
+      : err.code === 'HPE_HEADER_OVERFLOW'
+        ? [431, 'Request Header Fields Too Large', '请求内容过大']
+        : [400, 'Bad Request', BAD_REQUEST];
+  // Never write into a reply that has already begun.
+  const inFlight = (socket as Socket & { _httpMessage?: { headersSent?: boolean } })._httpMessage;
+  if (socket.writable && !inFlight?.headersSent) socket.end(rawEnvelope(status, reason, msg));
+  socket.destroySoon();
 }
 
 /** Envelope messages for the framework's own refusals of a request to an operation. */
@@ -111,7 +146,7 @@ function frameworkMessage(err: FastifyError): string {
     case 'FST_ERR_CTP_INVALID_CONTENT_LENGTH':
       return BAD_FORMAT;
     default:
-      return (err.statusCode ?? 500) < 500 ? '请求格式不正确' : BUSY;
+      return (err.statusCode ?? 500) < 500 ? BAD_REQUEST : BUSY;
   }
 }
 
@@ -133,18 +168,24 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
     const fresh = isNewDatabase(db);
     applyMigrations(db, join(SERVER_DIR, 'migrations'));
     if (fresh && opts.seed) {
-      const port = process.env.PORT || '8080';
-      await runSeeds(db, join(SERVER_DIR, 'seed'), {
-        now: nowSeconds({ now }),
-        origin: settings.publicOrigin || `http://127.0.0.1:${port}`,
-        demoPassword: settings.demoPassword,
-      });
+      await runSeeds(db, join(SERVER_DIR, 'seed'), { now: nowSeconds({ now }), demoPassword: settings.demoPassword });
     }
+    const requestTimeout = settings.requestTimeoutMs;
     app = Fastify({
       bodyLimit: BODY_LIMIT,
       logger: opts.logger ? { level: 'info', redact: ['req.headers.authorization'] } : false,
       // The server runs behind nothing: the client address is the socket's.
       trustProxy: false,
+      // A request must be in, headers and body, within the limit; an idle kept-alive connection
+      // closes after its own. Node looks at open requests every `connectionsCheckingInterval`.
+      requestTimeout,
+      keepAliveTimeout: settings.keepAliveTimeoutMs,
+      http: { requestTimeout, headersTimeout: requestTimeout, connectionsCheckingInterval: Math.max(50, Math.min(1000, Math.floor(requestTimeout / 4))) },
+      clientErrorHandler: clientError,
+      // A path that is no valid URL (say "/api/%c0") never reaches a route.
+      frameworkErrors: (_err, _request, reply) => {
+        void (reply as FastifyReply).code(400).type('application/json; charset=utf-8').send({ code: 0, msg: BAD_REQUEST });
+      },
     });
   } catch (err) {
     db.close();
@@ -156,10 +197,12 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   app.decorate('now', now);
   app.decorate('ops', new Map<string, OpDef>());
   app.decorate('hasLogger', opts.logger === true);
+  app.decorate('publicOrigin', () => settings.publicOrigin || listeningOrigin(app) || DEFAULT_ORIGIN);
   app.addHook('onClose', async () => {
     db.close();
   });
   openOutbox(db);
+  capConnections(app, settings.maxConnectionsPerAddress);
 
   // An empty JSON body is an operation without fields.
   app.removeContentTypeParser('application/json');
@@ -174,40 +217,57 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
 
   app.addHook('onSend', async (_request, reply) => {
     reply.header('x-content-type-options', 'nosniff');
+    reply.header('referrer-policy', 'same-origin');
     // The server's own clock, which the app uses to sign from a phone whose clock is wrong.
     reply.header('date', new Date(now()).toUTCString());
   });
 
   const apiPaths = new Set<string>();
-  const smsLimit = new WindowCounter(10 * 60_000, settings.smsIpLimit);
-  const loginLimit = new WindowCounter(60_000, settings.loginIpLimit);
-  const badTokens = new WindowCounter(10 * 60_000, settings.badTokenIpLimit);
 
-  async function authenticate(request: FastifyRequest, path: string): Promise<UserRow | null> {
+  // Client-address limits, counted on the server clock.
+  await app.register(rateLimit, { global: false, store: clockStore(now) });
+  const ipLimits = {
+    sms: app.createRateLimit({ max: settings.smsIpLimit, timeWindow: 10 * 60_000 }),
+    login: app.createRateLimit({ max: settings.loginIpLimit, timeWindow: 60_000 }),
+  };
+  // Wrong tokens per number and address. Only failures are counted and only failures are held
+  // back: a valid token always passes, so nobody can lock a user out by sending wrong ones.
+  const wrongTokens = app.createRateLimit({
+    max: settings.badTokenIpLimit,
+    timeWindow: 10 * 60_000,
+    keyGenerator: (request) => {
+      const header = String(request.headers.authorization);
+      return `${normalizeIP(request.ip)} ${header.slice(0, Math.max(0, header.indexOf(':'))).slice(0, 20)}`;
+    },
+  });
+  const overLimit = (r: Awaited<ReturnType<typeof wrongTokens>>): boolean => !r.isAllowed && r.isExceeded;
+
+  async function authenticate(request: FastifyRequest, path: string): Promise<UserRow | null | 'too many'> {
     const header = request.headers.authorization;
     if (header === undefined) return null;
-    const at = now();
-    // Wrong tokens for one number from one address stop being checked for a while, so keys cannot
-    // be guessed at speed. Keyed by number too: a phone with a stale key must not lock out every
-    // other user behind the same address.
-    const key = `${request.ip} ${header.slice(0, Math.max(0, header.indexOf(':'))).slice(0, 20)}`;
-    if (badTokens.exhausted(key, at)) return null;
-    const result = checkToken(db, header, path, at);
+    const result = checkToken(db, header, path, now());
     if (result.user) return result.user;
-    if (result.reason === 'invalid') badTokens.hit(key, at);
+    if (result.reason === 'invalid' && overLimit(await wrongTokens(request))) return 'too many';
     return null;
   }
 
   async function readUpload(request: FastifyRequest): Promise<Pick<OpContext, 'fields' | 'file'>> {
     const fields: Record<string, unknown> = {};
     let file: OpContext['file'];
-    for await (const part of request.parts()) {
-      if (part.type === 'file') {
-        if (part.fieldname === 'fileImg' && !file) file = { filename: part.filename, mimetype: part.mimetype, data: await part.toBuffer() };
-        else part.file.resume();
-      } else {
-        fields[part.fieldname] = part.value;
+    try {
+      for await (const part of request.parts()) {
+        if (part.type === 'file') {
+          if (part.fieldname === 'fileImg' && !file) file = { filename: part.filename, mimetype: part.mimetype, data: await part.toBuffer() };
+          else part.file.resume();
+        } else {
+          fields[part.fieldname] = part.value;
+        }
       }
+    } catch (err) {
+      // The parser's own limits have their messages; anything else it throws is a body that is
+      // no well-formed multipart form: the client's fault, nothing to log.
+      if (isFrameworkError(err)) throw err;
+      throw new BadRequest(BAD_REQUEST);
     }
     return { fields, file };
   }
@@ -215,11 +275,13 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   async function runOp(op: OpDef, request: FastifyRequest, reply: FastifyReply): Promise<Envelope> {
     if (op.path.startsWith('/sandbox/') && !isLoopback(request.ip)) return { code: 0, msg: '仅限本机访问' };
     const limit = IP_LIMITED[op.name];
-    if (limit && !(limit === 'sms' ? smsLimit : loginLimit).hit(request.ip, now())) return { code: 0, msg: TOO_FAST };
+    if (limit && overLimit(await ipLimits[limit](request))) return { code: 0, msg: TOO_FAST };
 
     let user: UserRow | null = null;
     if (op.access !== 'none') {
-      user = await authenticate(request, op.path);
+      const found = await authenticate(request, op.path);
+      if (found === 'too many') return { code: 0, msg: TOO_FAST };
+      user = found;
       if (!user && op.access === 'user') return { code: 401, msg: LOGIN_REQUIRED };
     }
 
@@ -238,7 +300,19 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
     }
 
     reply.header('cache-control', 'no-store');
-    const ctx: OpContext = { db, user, fields, file, now, origin: requestOrigin(request, settings), settings };
+    const origin = app.publicOrigin();
+    const addressed = addressedOrigin(request);
+    const ctx: OpContext = {
+      db,
+      user,
+      fields,
+      file,
+      now,
+      origin,
+      inputOrigins: addressed && addressed !== origin ? [origin, addressed] : [origin],
+      client: request.ip,
+      settings,
+    };
     const result = await op.handler(ctx);
     if (!isEnvelope(result)) throw new Error(`operation ${op.name} returned no envelope`);
     return result;
@@ -317,6 +391,49 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   return app;
 }
 
+/** "http://127.0.0.1:<port>" once the server listens. */
+function listeningOrigin(app: FastifyInstance): string | null {
+  const address = app.server.address();
+  if (!address || typeof address === 'string') return null;
+  if (address.address === '0.0.0.0' || address.address === '::') return `http://127.0.0.1:${address.port}`;
+  return address.family === 'IPv6' ? `http://[${address.address}]:${address.port}` : `http://${address.address}:${address.port}`;
+}
+
+/**
+ * At most `cap` open connections per client address (0: no cap); one more is answered "busy" and
+ * closed, so one client cannot hold all of the server's connections.
+ */
+function capConnections(app: FastifyInstance, cap: number): void {
+  if (cap <= 0) return;
+  const open = new Map<string, number>();
+  const busy = rawEnvelope(503, 'Service Unavailable', BUSY);
+  // The HTTP server's own listeners see only the connections let in: a refused one is never
+  // read as a request, so nothing it sends runs.
+  const server = app.server;
+  const inner = server.listeners('connection') as Array<(socket: Socket) => void>;
+  server.removeAllListeners('connection');
+  server.on('connection', (socket: Socket) => {
+    const key = normalizeIP(socket.remoteAddress ?? '');
+    const count = (open.get(key) ?? 0) + 1;
+    if (count > cap) {
+      socket.on('error', () => undefined);
+      // Read and drop what it sends, so closing does not reset the connection before the
+      // answer is read.
+      socket.resume();
+      socket.end(busy);
+      setTimeout(() => socket.destroy(), 2000).unref();
+      return;
+    }
+    open.set(key, count);
+    socket.once('close', () => {
+      const left = (open.get(key) ?? 1) - 1;
+      if (left > 0) open.set(key, left);
+      else open.delete(key);
+    });
+    for (const listener of inner) listener.call(server, socket);
+  });
+}
+
 function isFrameworkError(err: unknown): err is FastifyError {
   return err instanceof Error && typeof (err as FastifyError).code === 'string' && /^FST_/.test((err as FastifyError).code);
 }
@@ -351,11 +468,25 @@ async function registerStatic(app: FastifyInstance, distDir: string, apiPaths: S
   await app.register(fastifyStatic, { ...common, root: join(SERVER_DIR, 'demo'), prefix: '/demo/', decorateReply: false });
 
   const indexFile = join(distDir, 'index.html');
+  // The policy admits the page's own inline code by hash; a new build while the server runs gets
+  // a new policy.
+  let policy = { mtimeMs: -1, value: '' };
+  function pageHeaders(reply: FastifyReply): void {
+    const { mtimeMs } = statSync(indexFile);
+    if (mtimeMs !== policy.mtimeMs) {
+      const s = app.settings;
+      const origins = { publicOrigin: app.publicOrigin(), appBaseUrl: s.appBaseUrl, appImageHost: s.appImageHost };
+      policy = { mtimeMs, value: pagePolicy(readFileSync(indexFile, 'utf8'), origins) };
+    }
+    reply.header('content-security-policy', policy.value);
+    reply.header('x-frame-options', 'DENY');
+  }
   function sendApp(reply: FastifyReply): FastifyReply {
     if (!existsSync(indexFile)) {
       return reply.code(503).type('text/plain; charset=utf-8').send('The app is not built yet: run `npm run build` (npm start does it for you).');
     }
     reply.header('cache-control', 'no-cache');
+    pageHeaders(reply);
     return reply.sendFile('index.html', distDir);
   }
   for (const url of ['/', '/pages', '/pages/*', '/pagesSub', '/pagesSub/*']) app.get(url, (_request, reply) => sendApp(reply));

@@ -14,8 +14,17 @@ export interface RuntimeSettings extends ServerSettings {
   smsIpLimit: number;
   /** Login, registration and reset calls per client address per minute. */
   loginIpLimit: number;
-  /** Wrong (not missing) tokens for one number per client address per 10 minutes before that number's tokens stop being checked there. */
+  /** Wrong (not missing) tokens for one number per client address per 10 minutes; past it, wrong ones are refused as too many. */
   badTokenIpLimit: number;
+  /** The app's build settings VITE_BASE_URL and VITE_IMAGE_HOST ('' when unset), for the pages' content security policy. */
+  appBaseUrl: string;
+  appImageHost: string;
+  /** Longest time a request may take to arrive in full, headers and body, in ms. */
+  requestTimeoutMs: number;
+  /** How long a kept-alive connection may sit idle between requests, in ms. */
+  keepAliveTimeoutMs: number;
+  /** Open connections one client address may hold at once; 0: no cap. */
+  maxConnectionsPerAddress: number;
 }
 
 export const DEFAULT_DEMO_MOBILE = '13800000000';
@@ -31,6 +40,11 @@ export function defaultSettings(): RuntimeSettings {
     smsIpLimit: 20,
     loginIpLimit: 60,
     badTokenIpLimit: 100,
+    appBaseUrl: '',
+    appImageHost: '',
+    requestTimeoutMs: 30_000,
+    keepAliveTimeoutMs: 10_000,
+    maxConnectionsPerAddress: 128,
   };
 }
 
@@ -39,9 +53,37 @@ export function resolveSettings(overrides: Partial<RuntimeSettings> = {}): Runti
   for (const [key, value] of Object.entries(overrides)) {
     if (value !== undefined) (settings as unknown as Record<string, unknown>)[key] = value;
   }
-  settings.publicOrigin = settings.publicOrigin.replace(/\/+$/, '');
+  settings.publicOrigin = settings.publicOrigin === '' ? '' : originOf('PUBLIC_ORIGIN', settings.publicOrigin);
+  for (const key of ['appBaseUrl', 'appImageHost'] as const) {
+    if (settings[key] !== '') originOf(key === 'appBaseUrl' ? 'VITE_BASE_URL' : 'VITE_IMAGE_HOST', settings[key]);
+  }
+  for (const key of ['requestTimeoutMs', 'keepAliveTimeoutMs'] as const) {
+    if (!Number.isSafeInteger(settings[key]) || settings[key] < 1) throw new Error(`${key} must be a whole number of milliseconds above 0`);
+  }
+  if (!Number.isSafeInteger(settings.maxConnectionsPerAddress) || settings.maxConnectionsPerAddress < 0) {
+    throw new Error('maxConnectionsPerAddress must be a whole number, 0 for no cap');
+  }
   settings.uploadDir = resolve(PROJECT_ROOT, settings.uploadDir);
   return settings;
+}
+
+/** The origin ("https://host:port") of an http(s) address; anything else is a setting mistake. */
+export function originOf(name: string, address: string): string {
+  let url: URL;
+  try {
+    url = new URL(address);
+  } catch {
+    throw new Error(`${name} must be an http(s) address, not "${address}"`);
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new Error(`${name} must be an http(s) address, not "${address}"`);
+  return url.origin;
+}
+
+function wholeNumber(env: Record<string, string | undefined>, name: string): number | undefined {
+  const text = env[name];
+  if (text === undefined || text === '') return undefined;
+  if (!/^\d{1,12}$/.test(text)) throw new Error(`${name} must be a whole number, not "${text}"`);
+  return Number(text);
 }
 
 /** Settings from the environment of `npm start`. */
@@ -52,5 +94,11 @@ export function settingsFromEnv(env: Record<string, string | undefined>): Partia
   if (env.UPLOAD_DIR) out.uploadDir = env.UPLOAD_DIR;
   if (env.DEMO_PASSWORD) out.demoPassword = env.DEMO_PASSWORD;
   if (env.PAY_SECRET) out.paySecret = env.PAY_SECRET;
+  // The same variables the app is built with, so the pages' policy admits what the app loads.
+  if (env.VITE_BASE_URL) out.appBaseUrl = env.VITE_BASE_URL;
+  if (env.VITE_IMAGE_HOST) out.appImageHost = env.VITE_IMAGE_HOST;
+  out.requestTimeoutMs = wholeNumber(env, 'REQUEST_TIMEOUT_MS');
+  out.keepAliveTimeoutMs = wholeNumber(env, 'KEEP_ALIVE_TIMEOUT_MS');
+  out.maxConnectionsPerAddress = wholeNumber(env, 'MAX_CONNECTIONS_PER_ADDRESS');
   return out;
 }

@@ -40,7 +40,6 @@ export function applyMigrations(db: Database.Database, dir: string): string[] {
 
 export interface SeedContext {
   now: number;
-  origin?: string;
   demoPassword?: string;
 }
 

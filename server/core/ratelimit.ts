@@ -1,4 +1,6 @@
 // Fixed-window counters kept in memory, driven by the server clock so tests can move time.
+import type { FastifyRateLimitStore, FastifyRateLimitStoreCtor } from '@fastify/rate-limit';
+
 export class WindowCounter {
   private readonly windows = new Map<string, { start: number; count: number }>();
 
@@ -33,4 +35,55 @@ export class WindowCounter {
   private prune(now: number): void {
     for (const [key, w] of this.windows) if (now - w.start >= this.windowMs) this.windows.delete(key);
   }
+}
+
+/**
+ * A store for @fastify/rate-limit on the server clock (its own store reads Date.now(), which
+ * tests cannot move): fixed windows from each key's first hit, like WindowCounter.
+ */
+export function clockStore(now: () => number): FastifyRateLimitStoreCtor {
+  type Callback = (error: Error | null, result?: { current: number; ttl: number }) => void;
+  class ClockStore implements FastifyRateLimitStore {
+    private readonly windows = new Map<string, { start: number; count: number }>();
+
+    incr(key: string, done: Callback, timeWindow: number): void {
+      const at = now();
+      let w = this.live(key, at, timeWindow);
+      if (!w) {
+        if (this.windows.size > 10_000) this.prune(at, timeWindow);
+        w = { start: at, count: 0 };
+        this.windows.set(key, w);
+      }
+      w.count += 1;
+      done(null, { current: w.count, ttl: w.start + timeWindow - at });
+    }
+
+    read(key: string, done: Callback, timeWindow: number): void {
+      const at = now();
+      const w = this.live(key, at, timeWindow);
+      done(null, w ? { current: w.count, ttl: w.start + timeWindow - at } : { current: 0, ttl: 0 });
+    }
+
+    decr(key: string, done: Callback, timeWindow: number): void {
+      const at = now();
+      const w = this.live(key, at, timeWindow);
+      if (w && w.count > 0) w.count -= 1;
+      done(null, w ? { current: w.count, ttl: w.start + timeWindow - at } : { current: 0, ttl: 0 });
+    }
+
+    child(): FastifyRateLimitStore {
+      return new ClockStore();
+    }
+
+    private live(key: string, at: number, timeWindow: number): { start: number; count: number } | undefined {
+      const w = this.windows.get(key);
+      // A clock set back starts a new window too.
+      return w && at - w.start < timeWindow && at >= w.start ? w : undefined;
+    }
+
+    private prune(at: number, timeWindow: number): void {
+      for (const [key, w] of this.windows) if (at - w.start >= timeWindow || at < w.start) this.windows.delete(key);
+    }
+  }
+  return ClockStore;
 }

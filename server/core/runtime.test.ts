@@ -106,16 +106,17 @@ describe('client-address limits', () => {
     expect((await t.call('login', login)).code).toBe(1);
   });
 
-  it('stops checking tokens for a number from an address that keeps sending wrong ones', async () => {
+  it('holds back wrong tokens for a number from an address that keeps sending them, never the right one', async () => {
     t = await testServer({ settings: { badTokenIpLimit: 3 } });
     const user = t.createUser();
     const forged = { ...user, key: '0123456789abcdef' };
     for (let i = 0; i < 3; i++) expect((await t.call('user_account', {}, forged)).code).toBe(401);
-    // Even the right key is refused while that number is locked out from this address; other
-    // users behind the same address are not held back.
-    expect((await t.call('user_account', {}, user)).code).toBe(401);
-    expect((await t.call('user_account', {}, t.createUser())).code).toBe(1);
-    t.clock.now += 10 * 60_000;
+    expect(await t.call('user_account', {}, forged)).toEqual({ code: 0, msg: '操作过于频繁，请稍后再试' });
+    // Also on a visitor operation, where a wrong token would otherwise make a visitor.
+    expect((await t.call('config', {}, forged)).msg).toBe('操作过于频繁，请稍后再试');
+    expect((await t.call('user_account', {}, forged, { remoteAddress: '198.51.100.1' })).code).toBe(401);
     expect((await t.call('user_account', {}, user)).code).toBe(1);
+    t.clock.now += 10 * 60_000;
+    expect((await t.call('user_account', {}, forged)).code).toBe(401);
   });
 });

@@ -33,7 +33,7 @@ export interface UserRow {
 }
 
 export interface ServerSettings {
-  /** Public origin for full picture addresses; empty: the origin of the request. */
+  /** Public origin for full addresses in replies; empty: the address the server listens on. */
   publicOrigin: string;
   /** SMS outbox, payment sheet confirmation, operator conveniences. */
   sandbox: boolean;
@@ -52,8 +52,16 @@ export interface OpContext {
   file?: { filename: string; mimetype: string; data: Buffer };
   /** Server clock, Unix milliseconds (tests may fix it). */
   now(): number;
-  /** Origin for full picture addresses, e.g. "http://127.0.0.1:8080". */
+  /** The public origin: every full address in a reply starts with it, e.g. "http://127.0.0.1:8080". */
   origin: string;
+  /**
+   * Origins under which the caller may hand back a picture address of this server: the public
+   * origin and the one the request was addressed to (the dev server's, say). Only for
+   * recognising input; never put into a reply.
+   */
+  inputOrigins: string[];
+  /** The client's address as the socket gives it. */
+  client: string;
   settings: ServerSettings;
 }
 

@@ -92,7 +92,8 @@ describe('an account from registration to cancellation', () => {
       [{ mobile: '' }, '请输入手机号'],
       [{ mobile: '12612345678' }, '手机号格式不正确'],
       [{ mobile: '1361234567' }, '手机号格式不正确'],
-      [{ mobile: taken.mobile }, '该手机号已注册，请直接登录'],
+      // The code is checked first: it was sent to MOBILE, not to the registered number.
+      [{ mobile: taken.mobile }, '验证码已失效，请重新获取'],
       [{ code: '' }, '请输入验证码'],
       [{ parent_code: 'NOSUCH' }, '邀请码不存在，请核对后再填'],
       [{ parent_code: "x' OR 1=1 --" }, '邀请码不存在，请核对后再填'],
@@ -101,7 +102,7 @@ describe('an account from registration to cancellation', () => {
     for (const [change, msg] of cases) expect([change, await t.call('add', { ...good, ...change })]).toEqual([change, { code: 0, msg }]);
     expect((await t.call('add', good)).code).toBe(1);
     // Used once.
-    expect((await t.call('add', { ...good, mobile: MOBILE })).msg).toBe('该手机号已注册，请直接登录');
+    expect((await t.call('add', { ...good, mobile: MOBILE })).msg).toBe('验证码已失效，请重新获取');
   });
 
   it('refuses a reset for an unregistered number or with a wrong code', async () => {

@@ -88,6 +88,8 @@ function register(ctx: OpContext) {
   const password = readPassword(ctx.fields);
   const mobile = readMobile(ctx.fields);
   const code = readCode(ctx.fields);
+  // The code first: whether a number is registered is told only to whoever holds its code.
+  const codeId = passCode(ctx, mobile, code);
   if (findActiveUser(ctx.db, mobile)) throw new BadRequest('该手机号已注册，请直接登录');
 
   let parentId: number | null = null;
@@ -100,7 +102,6 @@ function register(ctx: OpContext) {
     parentId = parent.id;
   }
 
-  const codeId = passCode(ctx, mobile, code);
   ctx.db.transaction(() => {
     spendCode(ctx, mobile, codeId);
     ctx.db
@@ -150,7 +151,7 @@ export function updateProfile(ctx: OpContext, fields: Record<string, unknown> = 
   if (fields.head_img !== undefined && fields.head_img !== null) {
     const head = text(fields.head_img).trim();
     const path = uploadPathOf(head);
-    if (!path || !isOwnUpload(ctx.db, user.id, head, [ctx.origin, ctx.settings.publicOrigin])) throw new BadRequest('头像图片无效，请重新上传');
+    if (!path || !isOwnUpload(ctx.db, user.id, head, ctx.inputOrigins)) throw new BadRequest('头像图片无效，请重新上传');
     changes.head_img = path;
   }
   if (changes.name === undefined && changes.head_img === undefined) throw new BadRequest('请输入新昵称');

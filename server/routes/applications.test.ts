@@ -74,8 +74,7 @@ describe('apply and pay the deposit', () => {
     const pay = await t.call('pay_apply', { order_sn: sn, pay_type: 'wechat' }, alice);
     const payload = JSON.parse(Buffer.from(pay.data.data.split('.')[1], 'base64url').toString());
     expect(payload).toMatchObject({ kind: 'deposit', sn, amount: '2000.00', provider: 'wxpay' });
-    const res = await t.app.inject({ method: 'POST', url: '/sandbox/pay/confirm', payload: { order_string: pay.data.data }, remoteAddress: '127.0.0.1' });
-    expect(res.json()).toMatchObject({ code: 1 });
+    expect(await t.confirmPayment(pay.data.data, alice)).toMatchObject({ code: 1 });
     expect(await status(alice, 2)).toMatchObject({ apply_status: 1, data: { pay_status: 1, order_money: '2000.00' } });
     expect(t.db.prepare('SELECT balance_cents AS b FROM users WHERE id = ?').get(alice.id)).toEqual({ b: 1_000_000 });
   });

@@ -136,7 +136,7 @@ function readPicture(ctx: OpContext, uid: number, name: string, missing: string)
 }
 
 function ownPicture(ctx: OpContext, uid: number, url: string): string {
-  if (!isOwnUpload(ctx.db, uid, url, [ctx.origin, ctx.settings.publicOrigin])) throw new BadRequest('图片无效，请重新上传');
+  if (!isOwnUpload(ctx.db, uid, url, ctx.inputOrigins)) throw new BadRequest('图片无效，请重新上传');
   return uploadPathOf(url) as string;
 }
 

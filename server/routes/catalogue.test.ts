@@ -78,7 +78,7 @@ describe('home and project reads', () => {
 
     const travel = grid.data.find((e: { p_type: number }) => e.p_type === 3);
     const offers = (await s.call('project_details', { id: travel.id })).data.subcategory;
-    expect(offers[0]).toMatchObject({ travel_name: expect.any(String), subtitle: expect.any(String), travel_url: expect.stringMatching(/^http:\/\/localhost(:80)?\/demo\/travel\/.+\.html$/) });
+    expect(offers[0]).toMatchObject({ travel_name: expect.any(String), subtitle: expect.any(String), travel_url: expect.stringMatching(/^http:\/\/127\.0\.0\.1:8080\/demo\/travel\/.+\.html$/) });
 
     // Visitor reads: no token, and a forged one, are both a visitor.
     expect((await s.call('project_category_list', {}, null)).data.length).toBe(9);
@@ -268,7 +268,7 @@ describe('master details, evaluations and stores', () => {
       merchant_address: '朝阳路1号',
       introduction: '<p>王芳的介绍</p><p>第二行 &lt;b&gt;</p>',
     });
-    expect(d.cover_image).toMatch(/^http:\/\/localhost(:80)?\/demo\/masters\//);
+    expect(d.cover_image.startsWith(`${s.origin}/demo/masters/`)).toBe(true);
     expect(d.evaluate).toHaveLength(3);
     expect(d.evaluate[0]).toEqual({ user_name: '洋洋', head_img: '/uploads/a.png', star: 5, p_name: '展会陪同', content: '非常好', create_time: displayTime(t0 - day) });
     // Anonymous: masked name and the default avatar.

@@ -18,7 +18,8 @@ const AGREEMENTS = [
 
 const FAILURE_WINDOW_MS = 15 * 60_000;
 const MAX_FAILURES = 10;
-// Wrong passwords per number, per database (one per server).
+// Wrong passwords per number and client address, per database (one per server). Keyed by the
+// address too, so a stranger's guesses cannot lock the owner out of their own login.
 const failures = new WeakMap<OpContext['db'], WindowCounter>();
 
 /** Password login without signing: the number and the typed password. */
@@ -28,11 +29,12 @@ function login(ctx: OpContext) {
   if (password === '') throw new BadRequest('请输入密码');
   let counter = failures.get(ctx.db);
   if (!counter) failures.set(ctx.db, (counter = new WindowCounter(FAILURE_WINDOW_MS, MAX_FAILURES)));
-  if (counter.exhausted(mobile, ctx.now())) throw new BadRequest('密码错误次数过多，请15分钟后再试');
+  const key = `${ctx.client} ${mobile}`;
+  if (counter.exhausted(key, ctx.now())) throw new BadRequest('密码错误次数过多，请15分钟后再试');
   const user = findActiveUser(ctx.db, mobile);
   const digest = passwordDigest(password);
   if (!user || !equalText(digest, user.password_digest)) {
-    counter.hit(mobile, ctx.now());
+    counter.hit(key, ctx.now());
     throw new BadRequest('账号或密码错误');
   }
   return ok(userRecord(ctx.db, user, ctx.origin), '登录成功');

@@ -64,7 +64,7 @@ export const ops: OpDef[] = [
       const paths: string[] = [];
       for (const part of parts) {
         // Only pictures this user uploaded to this server.
-        if (!isOwnUpload(db, user.id, part, [ctx.origin])) throw new BadRequest('图片无效，请重新上传');
+        if (!isOwnUpload(db, user.id, part, ctx.inputOrigins)) throw new BadRequest('图片无效，请重新上传');
         paths.push(uploadPathOf(part) as string);
       }
       stmt(db, 'INSERT INTO feedbacks (user_id, type_id, problem, img, phone, created_at) VALUES (?, ?, ?, ?, ?, ?)').run(

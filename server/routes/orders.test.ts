@@ -194,8 +194,7 @@ describe('pay_order', () => {
     const payload = JSON.parse(Buffer.from(str.split('.')[1], 'base64url').toString());
     expect(payload).toMatchObject({ kind: 'order', sn: o.sn, amount: '300.00', provider: 'alipay' });
 
-    const confirm = (order_string: unknown) =>
-      t.app.inject({ method: 'POST', url: '/sandbox/pay/confirm', payload: { order_string }, remoteAddress: '127.0.0.1' }).then((x) => x.json());
+    const confirm = (order_string: unknown) => t.confirmPayment(order_string, alice);
     // a string for another amount, or with its signature swapped, is refused
     const forged = ['CVPAY1', Buffer.from(JSON.stringify({ ...payload, cents: 1, amount: '0.01' })).toString('base64url'), str.split('.')[2]].join('.');
     expect(await confirm(forged)).toEqual({ code: 0, msg: '支付信息无效' });
@@ -213,11 +212,10 @@ describe('pay_order', () => {
   it('the confirmation answers on loopback only, and not at all outside the sandbox', async () => {
     const o = await placeOrder();
     const str = (await t.call('pay_order', { order_sn: o.sn, pay_type: 'wechat' }, alice)).data.data;
-    const remote = await t.app.inject({ method: 'POST', url: '/sandbox/pay/confirm', payload: { order_string: str }, remoteAddress: '203.0.113.9' });
-    expect(remote.json()).toEqual({ code: 0, msg: '仅限本机访问' });
+    expect(await t.confirmPayment(str, alice, { remoteAddress: '203.0.113.9' })).toEqual({ code: 0, msg: '仅限本机访问' });
     const off = await testServer({ settings: { sandbox: false } });
     try {
-      const res = await off.app.inject({ method: 'POST', url: '/sandbox/pay/confirm', payload: { order_string: str }, remoteAddress: '127.0.0.1' });
+      const res = await off.app.inject({ method: 'POST', url: '/sandbox/pay/confirm', headers: { authorization: off.tokenFor(alice, '/sandbox/pay/confirm') }, payload: { order_string: str } });
       expect(res.statusCode).toBe(404);
     } finally {
       await off.close();
@@ -231,8 +229,7 @@ describe('pay_order', () => {
     t.clock.now += 24 * 3600 * 1000;
     expect((await t.call('detail', { id: o.id }, alice)).data).toMatchObject({ status: -1, close_time: created + 86400 });
     expect(await t.call('pay_order', { order_sn: o.sn, pay_type: 'balance' }, alice)).toEqual({ code: 0, msg: '订单已关闭，请重新下单' });
-    const late = await t.app.inject({ method: 'POST', url: '/sandbox/pay/confirm', payload: { order_string: str }, remoteAddress: '127.0.0.1' });
-    expect(late.json()).toEqual({ code: 0, msg: '订单已关闭' });
+    expect(await t.confirmPayment(str, alice)).toEqual({ code: 0, msg: '订单已关闭' });
     expect((await t.call('order_list', { page: 1, pagesize: 10, type: 6 }, alice)).data.map((x: { id: number }) => x.id)).toEqual([o.id]);
   });
 });

@@ -77,12 +77,13 @@ export function payFromBalance(db: Database.Database, m: Movement): number {
 }
 
 /**
- * Gives a payment back to the balance. A balance payment returns exactly the withdrawable part it
- * used; money paid from outside is the customer's own and may be withdrawn.
+ * Gives a payment back to the balance. Only earnings can be withdrawn: a balance payment returns
+ * exactly the withdrawable part it took from them, and money paid from outside comes back as
+ * balance only (otherwise a free sandbox payment and a cancellation would mint withdrawable money).
  */
 export function refundToBalance(db: Database.Database, m: Movement, paid: { payType: string; withdrawableCents: number }): void {
   if (m.cents <= 0) return;
-  creditWithBill(db, m, paid.payType === 'balance' ? paid.withdrawableCents : m.cents);
+  creditWithBill(db, m, paid.payType === 'balance' ? paid.withdrawableCents : 0);
 }
 
 // ---- withdrawal accounts ----------------------------------------------------------------------

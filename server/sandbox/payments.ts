@@ -8,6 +8,9 @@ import { money, nowSeconds } from '../core/format';
 import { stmt } from '../core/sql';
 import { BadRequest, ok, type OpDef, type ServerSettings } from '../core/types';
 
+/** Where the payment sheet confirms a payment. */
+export const PAY_CONFIRM_PATH = '/sandbox/pay/confirm';
+
 /** An unpaid order closes this long after it was created; an unpaid deposit likewise. */
 export const PAY_WINDOW_SECONDS = 24 * 3600;
 
@@ -99,12 +102,15 @@ export function settleDeposit(db: Database.Database, applicationId: number, payT
   return r.changes === 1;
 }
 
-/** What the payment sheet's confirmation does with a genuine ticket. */
-export function confirmTicket(db: Database.Database, t: PayTicket, at: number): { ok: boolean; msg: string } {
+/**
+ * What the payment sheet's confirmation does with a genuine ticket, for the user who confirms it:
+ * only the owner of the order or application can pay it; to anyone else it does not exist.
+ */
+export function confirmTicket(db: Database.Database, t: PayTicket, at: number, userId: number): { ok: boolean; msg: string } {
   const payType: PayType = t.provider === 'wxpay' ? 'wechat' : 'alipay';
   return db.transaction(() => {
     if (t.kind === 'order') {
-      const o = stmt(db, 'SELECT id, status, payable_cents, created_at FROM orders WHERE order_sn = ?').get(t.sn) as
+      const o = stmt(db, 'SELECT id, status, payable_cents, created_at FROM orders WHERE order_sn = ? AND user_id = ?').get(t.sn, userId) as
         | { id: number; status: number; payable_cents: number; created_at: number }
         | undefined;
       if (!o) return { ok: false, msg: '订单不存在' };
@@ -113,7 +119,7 @@ export function confirmTicket(db: Database.Database, t: PayTicket, at: number): 
       if (!settleOrder(db, o.id, payType, at, 0)) return { ok: false, msg: '订单已超时关闭' };
       return { ok: true, msg: '支付成功' };
     }
-    const a = stmt(db, 'SELECT id, status, pay_status, deposit_cents FROM applications WHERE order_sn = ?').get(t.sn) as
+    const a = stmt(db, 'SELECT id, status, pay_status, deposit_cents FROM applications WHERE order_sn = ? AND user_id = ?').get(t.sn, userId) as
       | { id: number; status: number; pay_status: number; deposit_cents: number }
       | undefined;
     if (!a) return { ok: false, msg: '押金订单不存在' };
@@ -126,20 +132,24 @@ export function confirmTicket(db: Database.Database, t: PayTicket, at: number): 
 }
 
 /**
- * The payment sheet's confirmation, `POST /sandbox/pay/confirm` with `{ order_string }`. The
+ * The payment sheet's confirmation, `POST /sandbox/pay/confirm` with `{ order_string }`, signed
+ * like every user call (the token over this path). The string alone pays nothing: it travels
+ * through the app and the sheet, so only its owner's signed call can confirm it. Every refusal,
+ * a missing or wrong token included, is code 0, so the sheet reports a failed payment. The
  * runtime registers /sandbox/ operations only in the sandbox and answers them on loopback only.
  */
 export const paymentOps: OpDef[] = [
   {
     name: 'sandbox_pay_confirm',
     method: 'POST',
-    path: '/sandbox/pay/confirm',
-    access: 'none',
+    path: PAY_CONFIRM_PATH,
+    access: 'visitor',
     handler(ctx) {
       if (!ctx.settings.sandbox) throw new BadRequest('接口不存在');
+      if (!ctx.user) throw new BadRequest('请先登录');
       const ticket = readPayString(ctx.db, ctx.settings, ctx.fields.order_string);
       if (!ticket) throw new BadRequest('支付信息无效');
-      const r = confirmTicket(ctx.db, ticket, nowSeconds(ctx));
+      const r = confirmTicket(ctx.db, ticket, nowSeconds(ctx), ctx.user.id);
       if (!r.ok) throw new BadRequest(r.msg);
       return ok({ order_sn: ticket.sn, amount: ticket.amount }, r.msg);
     },

@@ -1,4 +1,5 @@
-// The demo account printed on start: a balance, part of it withdrawable, and a referral code.
+// The demo account printed on start, with its referral code; its balance follows from the bills
+// the later seeds book (021 adds them up).
 // Also what the later seeds share: the seed context and the demo account's id.
 import type Database from 'better-sqlite3';
 import { passwordDigest } from '../core/auth';
@@ -8,7 +9,6 @@ export const DEMO_REFERRAL_CODE = 'DEMO88';
 
 export interface SeedCtx {
   now: number;
-  origin?: string;
   demoPassword?: string;
 }
 
@@ -26,5 +26,5 @@ export function seed(db: Database.Database, ctx: SeedCtx): void {
   db.prepare(
     `INSERT INTO users (mobile, password_digest, name, nick_name, head_img, referral_code, balance_cents, withdrawable_cents, created_at)
      VALUES (?, ?, ?, '', '', ?, ?, ?, ?)`,
-  ).run(DEFAULT_DEMO_MOBILE, passwordDigest(ctx.demoPassword || DEFAULT_DEMO_PASSWORD), '演示用户', DEMO_REFERRAL_CODE, 88800, 32000, seedSeconds(ctx) - 90 * 86400);
+  ).run(DEFAULT_DEMO_MOBILE, passwordDigest(ctx.demoPassword || DEFAULT_DEMO_PASSWORD), '演示用户', DEMO_REFERRAL_CODE, 0, 0, seedSeconds(ctx) - 90 * 86400);
 }

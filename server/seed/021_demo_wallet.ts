@@ -1,6 +1,7 @@
 // The demo account's wallet (a bound card, income and other bills, withdrawals pending, paid out
-// and rejected), its applications (a merchant application rejected with a reason, a partner
-// application under review) and its friends (users registered with its referral code).
+// and rejected, and the balance they add up to), its applications (a merchant application
+// rejected with a reason, a partner application under review) and its friends (users registered
+// with its referral code).
 import type Database from 'better-sqlite3';
 import { randomBytes } from 'node:crypto';
 import { existsSync } from 'node:fs';
@@ -92,4 +93,42 @@ export function seed(db: Database.Database, ctx: SeedCtx): void {
     // Friends cannot sign in: their passwords are random and never kept.
     friend.run(`1370000${String(1001 + i)}`, passwordDigest(randomBytes(12).toString('hex')), name, pic ? avatar(pic) : '', newReferralCode(db), userId, now - ago);
   });
+
+  settleFromBills(db, userId);
+}
+
+/**
+ * Sets the balance and the withdrawable amount to what the user's bills give, in the order they
+ * were booked and by the rules the operations follow: only service income is withdrawable (less
+ * what is withdrawn); a payment from the balance spends the rest first; a refund gives back the
+ * withdrawable part its payment took, and nothing withdrawable for money paid from outside.
+ */
+function settleFromBills(db: Database.Database, userId: number): void {
+  const rows = db
+    .prepare('SELECT id, amount_cents, direction, bill_type, ref_kind, ref_id FROM bills WHERE user_id = ? ORDER BY created_at, id')
+    .all(userId) as Array<{ id: number; amount_cents: number; direction: 1 | 2; bill_type: string; ref_kind: string; ref_id: number | null }>;
+  const after = db.prepare('UPDATE bills SET balance_after_cents = ? WHERE id = ?');
+  const taken = new Map<string, number>();
+  let balance = 0;
+  let withdrawable = 0;
+  for (const b of rows) {
+    const ref = `${b.ref_kind}:${b.ref_id}`;
+    if (b.direction === 1) {
+      balance += b.amount_cents;
+      if (b.bill_type === '服务收入' || b.bill_type === '提现驳回退回') withdrawable += b.amount_cents;
+      else withdrawable += taken.get(ref) ?? 0;
+    } else if (b.bill_type === '提现') {
+      balance -= b.amount_cents;
+      withdrawable -= b.amount_cents;
+    } else {
+      balance -= b.amount_cents;
+      const from = Math.max(0, withdrawable - balance);
+      withdrawable -= from;
+      taken.set(ref, from);
+      if (b.ref_kind === 'order') db.prepare('UPDATE orders SET paid_withdrawable_cents = ? WHERE id = ?').run(from, b.ref_id);
+    }
+    if (balance < 0 || withdrawable < 0) throw new Error(`the demo bills overdraw the balance at bill ${b.id}`);
+    after.run(balance, b.id);
+  }
+  db.prepare('UPDATE users SET balance_cents = ?, withdrawable_cents = ? WHERE id = ?').run(balance, withdrawable, userId);
 }

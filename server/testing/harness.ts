@@ -11,6 +11,7 @@ import { buildServer } from '../app';
 import { passwordDigest } from '../core/auth';
 import type { Envelope } from '../core/types';
 import { newReferralCode } from '../core/users';
+import { PAY_CONFIRM_PATH } from '../sandbox/payments';
 import { latestCode } from '../sandbox/sms';
 import type { RuntimeSettings } from '../settings';
 
@@ -39,6 +40,10 @@ export interface CallOptions {
   token?: string | null;
   /** Sign for this path instead of the operation's own (a token for another path). */
   path?: string;
+  /** The client address the server sees (default 127.0.0.1). */
+  remoteAddress?: string;
+  /** Extra request headers (e.g. a forged Host). */
+  headers?: Record<string, string>;
 }
 
 /** A picture part for an UPLOAD operation: `call('upImg', { fileImg: { data } }, user)`. */
@@ -57,10 +62,12 @@ export interface TestServer {
   db: Database.Database;
   /** The server clock in Unix ms; set `clock.now` to move time. */
   clock: { now: number };
-  /** The origin replies use under inject. */
+  /** The public origin replies build full addresses from. */
   origin: string;
   createUser(opts?: CreateUserOptions): TestUser;
   call(opName: OperationName, fields?: Record<string, unknown>, as?: TestUser | null, opts?: CallOptions): Promise<Reply>;
+  /** The payment sheet's confirmation of an order string, signed as `as` (unsigned for null). */
+  confirmPayment(orderString: unknown, as: TestUser | null, opts?: CallOptions): Promise<Reply>;
   /** A token as the app makes it: mobile, ":", AES of "<path>:<ms>" under the user's key. */
   tokenFor(user: Pick<TestUser, 'mobile' | 'key'>, path: string, ms?: number): string;
   /** The latest SMS code the sandbox outbox holds for a number, or null. */
@@ -170,43 +177,58 @@ export async function testServer(opts: TestServerOptions = {}): Promise<TestServ
     return `${user.mobile}:${aesEncrypt(user.key, `${path}:${Math.trunc(ms)}`)}`;
   }
 
-  async function call(opName: OperationName, fields: Record<string, unknown> = {}, as?: TestUser | null, o: CallOptions = {}): Promise<Reply> {
-    const op = operations[opName];
-    if (!op) throw new Error(`unknown operation ${opName}`);
-    const headers: Record<string, string> = {};
+  async function send(
+    name: string,
+    op: { method: 'GET' | 'POST' | 'UPLOAD'; path: string; signed: boolean },
+    fields: Record<string, unknown>,
+    as: TestUser | null | undefined,
+    o: CallOptions,
+  ): Promise<Reply> {
+    const headers: Record<string, string> = { ...o.headers };
     if (op.signed) {
       headers.server = '1';
       const token = o.token !== undefined ? o.token : as ? tokenFor(as, o.path ?? op.path) : null;
       if (token !== null) headers.authorization = token;
     }
+    const remoteAddress = o.remoteAddress ?? '127.0.0.1';
     let res;
     if (op.method === 'GET') {
       const query = queryString(fields);
-      res = await app.inject({ method: 'GET', url: query ? `${op.path}?${query}` : op.path, headers });
+      res = await app.inject({ method: 'GET', url: query ? `${op.path}?${query}` : op.path, headers, remoteAddress });
     } else if (op.method === 'UPLOAD') {
       const { body, contentType } = multipartBody(fields);
-      res = await app.inject({ method: 'POST', url: op.path, headers: { ...headers, 'content-type': contentType }, payload: body });
+      res = await app.inject({ method: 'POST', url: op.path, headers: { ...headers, 'content-type': contentType }, payload: body, remoteAddress });
     } else {
-      res = await app.inject({ method: 'POST', url: op.path, headers: { ...headers, 'content-type': 'application/json' }, payload: JSON.stringify(fields) });
+      res = await app.inject({ method: 'POST', url: op.path, headers: { ...headers, 'content-type': 'application/json' }, payload: JSON.stringify(fields), remoteAddress });
     }
     let reply: unknown;
     try {
       reply = JSON.parse(res.body);
     } catch {
-      throw new Error(`${opName}: HTTP ${res.statusCode}, body is no JSON: ${res.body.slice(0, 200)}`);
+      throw new Error(`${name}: HTTP ${res.statusCode}, body is no JSON: ${res.body.slice(0, 200)}`);
     }
     // Every outcome of an operation is an envelope with HTTP 200.
-    if (res.statusCode !== 200) throw new Error(`${opName}: HTTP ${res.statusCode} ${res.body.slice(0, 200)}`);
+    if (res.statusCode !== 200) throw new Error(`${name}: HTTP ${res.statusCode} ${res.body.slice(0, 200)}`);
     return reply as Reply;
   }
+
+  async function call(opName: OperationName, fields: Record<string, unknown> = {}, as?: TestUser | null, o: CallOptions = {}): Promise<Reply> {
+    const op = operations[opName];
+    if (!op) throw new Error(`unknown operation ${opName}`);
+    return send(opName, op, fields, as, o);
+  }
+
+  const confirmPayment = (orderString: unknown, as: TestUser | null, o: CallOptions = {}): Promise<Reply> =>
+    send('pay confirm', { method: 'POST', path: PAY_CONFIRM_PATH, signed: true }, { order_string: orderString }, as, o);
 
   return {
     app,
     db,
     clock,
-    origin: 'http://localhost:80',
+    origin: (app as unknown as { publicOrigin?: () => string }).publicOrigin?.() ?? 'http://localhost:80',
     createUser,
     call,
+    confirmPayment,
     tokenFor,
     smsCode: (mobile) => latestCode(db, mobile, clock.now),
     async close() {
