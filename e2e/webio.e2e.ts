@@ -7,12 +7,16 @@ import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { createWebHttp } from '../platform/web/http';
 import type { createWebStorage } from '../platform/web/storage';
+import type { createWebImageChooser } from '../platform/web/pictures';
+import type { createWebBrowser } from '../platform/web/system';
 
 const module = (name: string) => JSON.stringify(fileURLToPath(new URL(`../platform/web/${name}.ts`, import.meta.url)));
 
 // The test page's globals, used inside page.evaluate.
 declare const webHttp: typeof createWebHttp;
 declare const webStorage: typeof createWebStorage;
+declare const webImages: typeof createWebImageChooser;
+declare const webBrowser: typeof createWebBrowser;
 
 let server: Server;
 let origin: string;
@@ -31,7 +35,11 @@ function body(req: IncomingMessage): Promise<Buffer> {
 beforeAll(async () => {
   const bundle = await build({
     stdin: {
-      contents: `import { createWebHttp } from ${module('http')}; import { createWebStorage } from ${module('storage')}; webHttp = createWebHttp; webStorage = createWebStorage;`,
+      contents: [
+        `import { createWebHttp } from ${module('http')}; import { createWebStorage } from ${module('storage')};`,
+        `import { createWebImageChooser } from ${module('pictures')}; import { createWebBrowser } from ${module('system')};`,
+        'webHttp = createWebHttp; webStorage = createWebStorage; webImages = createWebImageChooser; webBrowser = createWebBrowser;',
+      ].join(' '),
       resolveDir: process.cwd(),
       loader: 'ts',
     },
@@ -45,7 +53,7 @@ beforeAll(async () => {
     if (req.url === '/') return void res.writeHead(200, { 'content-type': 'text/html' }).end('<!doctype html><script src="/io.js"></script>');
     if (req.url?.startsWith('/slow')) return; // never answers
     const received = await body(req);
-    res.writeHead(req.url?.startsWith('/fail') ? 500 : 200, { 'content-type': 'application/json' });
+    res.writeHead(req.url?.startsWith('/fail') ? 500 : 200, { 'content-type': 'application/json', date: 'Wed, 23 Dec 2026 08:00:00 GMT' });
     res.end(JSON.stringify({ method: req.method, url: req.url, headers: req.headers, body: received.toString('latin1') }));
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
@@ -109,6 +117,46 @@ describe('web http', () => {
     expect(echo.headers.authorization).toBe('m:abc');
     expect(echo.body).toContain('name="k"\r\n\r\nv\r\n');
     expect(echo.body).toContain('name="fileImg"; filename="upload.png"\r\nContent-Type: image/png\r\n\r\n\x89PNG\x01\x02\x03\r\n');
+  });
+});
+
+describe('web http reply date', () => {
+  it('hands back the Date header of the reply', async () => {
+    const date = await page.evaluate(async (origin) => (await webHttp().request({ url: `${origin}/x`, method: 'GET', headers: {}, timeoutMs: 5000 })).date, origin);
+    expect(date).toBe('Wed, 23 Dec 2026 08:00:00 GMT');
+  });
+});
+
+describe('web image chooser and system browser', () => {
+  const png = (n: number) => ({ name: `p${n}.png`, mimeType: 'image/png', buffer: Buffer.from([0x89, 0x50, 0x4e, 0x47, n]) });
+
+  it('hands back the chosen files as local addresses, at most count', async () => {
+    const [chooser] = await Promise.all([
+      page.waitForEvent('filechooser'),
+      page.evaluate(() => {
+        (window as unknown as { chosen: Promise<string[] | undefined> }).chosen = webImages().choose({ count: 2 });
+      }),
+    ]);
+    expect(chooser.isMultiple()).toBe(true);
+    await chooser.setFiles([png(1), png(2), png(3)]);
+    const bytes = await page.evaluate(async () => {
+      const paths = (await (window as unknown as { chosen: Promise<string[] | undefined> }).chosen) ?? [];
+      return Promise.all(paths.map(async (path) => [path.slice(0, 5), [...new Uint8Array(await (await fetch(path)).arrayBuffer())].at(-1)]));
+    });
+    expect(bytes).toEqual([['blob:', 1], ['blob:', 2]]);
+  });
+
+  it('opens only web addresses outside the app', async () => {
+    const popups: string[] = [];
+    page.on('popup', (popup) => popups.push(popup.url()));
+    await page.evaluate(() => {
+      webBrowser().open('javascript:alert(1)');
+      webBrowser().open('data:text/html,<script>alert(1)</script>');
+      webBrowser().open('file:///etc/passwd');
+    });
+    await page.waitForTimeout(200);
+    expect(popups).toEqual([]);
+    expect(problems).toEqual([]);
   });
 });
 

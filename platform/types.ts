@@ -150,6 +150,58 @@ export interface AppHistory {
   setTitle(title: string): void;
 }
 
+export type ImageSource = 'album' | 'camera';
+export type ImageSize = 'original' | 'compressed';
+
+export interface ChooseImageOptions {
+  /** At most this many pictures (at least 1). */
+  count: number;
+  /** Where from; both when absent. */
+  sourceType?: ImageSource[];
+  /** Full size, compressed, or either (absent). */
+  sizeType?: ImageSize[];
+}
+
+/** The phone's picture chooser. */
+export interface ImageChooser {
+  /**
+   * Resolves with the chosen pictures as local file paths (in the order chosen, at most
+   * `count`; what `Http.upload` takes as `filePath`), or `undefined` when the user cancels.
+   */
+  choose(options: ChooseImageOptions): Promise<string[] | undefined>;
+}
+
+/** Full-screen viewer over a list of pictures. */
+export interface ImagePreviewer {
+  /** Shows `urls`, starting at `index` (default 0). */
+  preview(urls: readonly string[], index?: number): void;
+}
+
+/** The phone's photo album. */
+export interface Album {
+  /** Saves the picture at `url` (an address or a local file path); resolves false when refused or failed. */
+  save(url: string): Promise<boolean>;
+}
+
+export interface Clipboard {
+  /** Puts `text` on the clipboard; resolves false when the platform refuses. */
+  write(text: string): Promise<boolean>;
+}
+
+/**
+ * Explains a device permission before it is used (the popup at the top of the screen) and asks
+ * for it. Resolves once the popup reports its change event, whatever the user answered; a
+ * platform without such permissions (the web) reports at once.
+ */
+export interface PermissionExplainer {
+  explain(permissionID: string): Promise<void>;
+}
+
+/** Opens an address outside the app, in the system browser. */
+export interface ExternalBrowser {
+  open(url: string): void;
+}
+
 /** Everything the app reaches on the phone. Later facilities join behind the same object. */
 export interface Platform {
   storage: KeyValueStorage;
@@ -162,4 +214,10 @@ export interface Platform {
   device: DeviceMetrics;
   richText: RichTextViewer;
   history: AppHistory;
+  images: ImageChooser;
+  previewer: ImagePreviewer;
+  album: Album;
+  clipboard: Clipboard;
+  permission: PermissionExplainer;
+  browser: ExternalBrowser;
 }

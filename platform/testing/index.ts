@@ -11,6 +11,7 @@ import type { Platform } from '../types';
 import { createTestDevice, type TestDeviceOptions } from './device';
 import { createTestHistory, type TestHistory, type TestHistoryOptions } from './history';
 import { createTestHttp, type TestHttp } from './http';
+import { createTestPictures, type TestPictures } from './pictures';
 import { createTestRichText } from './richtext';
 import { createMemorySecureStorage, type MemorySecureStorage } from './secure';
 import { createMemoryStorage, type MemoryStorage } from './storage';
@@ -36,6 +37,8 @@ export interface TestPlatform {
   storage: MemoryStorage;
   secure: MemorySecureStorage;
   http: TestHttp;
+  /** The image chooser, previewer, album, clipboard, permission popup and system browser. */
+  pictures: TestPictures;
   /** Lets pending replies, promise callbacks and their follow-ups run (the clock stays put). */
   flush(): Promise<void>;
 }
@@ -49,6 +52,7 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
   const storage = createMemoryStorage(options.storage);
   const secure = createMemorySecureStorage(options.secure);
   const http = createTestHttp({ timers: clock });
+  const pictures = createTestPictures();
   const platform: Platform = {
     storage,
     secure,
@@ -60,6 +64,12 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
     device: createTestDevice(options.device),
     richText: createTestRichText(),
     history,
+    images: pictures.images,
+    previewer: pictures.previewer,
+    album: pictures.album,
+    clipboard: pictures.clipboard,
+    permission: pictures.permission,
+    browser: pictures.browser,
   };
   return {
     platform,
@@ -69,6 +79,7 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
     storage,
     secure,
     http,
+    pictures,
     async flush() {
       for (let i = 0; i < 3; i++) {
         await http.idle();
@@ -82,3 +93,4 @@ export type { VirtualClock } from './timers';
 export type { TestUi, ModalRecord, ModalScript } from './ui';
 export type { TestHistory } from './history';
 export { reply } from './http';
+export type { TestPictures, ImageAnswer, PendingChoice } from './pictures';

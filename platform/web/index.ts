@@ -5,8 +5,11 @@ import { createWebHistory } from './history';
 import { createWebHttp } from './http';
 import { createWebLoading } from './loading';
 import { createWebModal } from './modal';
+import { createWebAlbum, createWebImageChooser } from './pictures';
+import { createWebImagePreviewer } from './previewer';
 import { createWebSecureStorage } from './secure';
 import { createWebStorage } from './storage';
+import { createWebBrowser, createWebClipboard, createWebPermission } from './system';
 import { createWebTimers } from './timers';
 import { createWebToast, feedbackLayer } from './toast';
 
@@ -22,6 +25,12 @@ export function createWebPlatform(): Platform {
     device: createWebDevice(),
     richText: createLazyRichText(),
     history: createWebHistory(),
+    images: createWebImageChooser(),
+    previewer: createWebImagePreviewer(),
+    album: createWebAlbum(),
+    clipboard: createWebClipboard(),
+    permission: createWebPermission(),
+    browser: createWebBrowser(),
   };
 }
 
