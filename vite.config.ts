@@ -54,10 +54,27 @@ function precompress(): Plugin {
   };
 }
 
+/**
+ * Vant's icon font comes inline as woff2, with a woff fallback on a third-party host. Every
+ * browser the app supports takes the woff2; the fallback only makes the pages' content security
+ * policy (fonts from the app itself) report a violation, so it is dropped.
+ */
+function vantIconFontInline(): Plugin {
+  return {
+    name: 'corvela-vant-icon-font',
+    enforce: 'pre',
+    transform(code, id) {
+      if (!/[\\/]vant[\\/].*\.css$/.test(id.split('?')[0])) return null;
+      const out = code.replace(/,\s*url\(["']?(?:https?:)?\/\/[^)]*\)\s*format\(["']?woff["']?\)/g, '');
+      return out === code ? null : { code: out, map: null };
+    },
+  };
+}
+
 export default defineConfig({
   root,
   publicDir: false,
-  plugins: [vue(), Components({ dts: false, resolvers: [VantResolver()] }), staticPictures(), precompress()],
+  plugins: [vue(), Components({ dts: false, resolvers: [VantResolver()] }), vantIconFontInline(), staticPictures(), precompress()],
   // In development the API, pictures and sandbox live on the sandbox server (`npm start`).
   server: {
     host: '127.0.0.1',
