@@ -24,6 +24,22 @@ export default tseslint.config(
     },
   },
   {
+    // Text from the server is data: markup only ever reaches the page through the rich-text
+    // viewer, which sanitises it.
+    files: ['**/*.vue'],
+    rules: {
+      'vue/no-v-html': 'error',
+      'vue/no-restricted-v-bind': [
+        'error',
+        { argument: '/^(innerHTML|outerHTML|inner-h-t-m-l|outer-h-t-m-l)$/i', message: 'Bind text, or pass rich text to components/richtext/RichText.vue.' },
+      ],
+    },
+  },
+  {
+    files: ['components/richtext/RichText.vue'],
+    rules: { 'vue/no-v-html': 'off' },
+  },
+  {
     // Screens, the API layer, storage and the shell reach the browser only through platform/.
     files: ['app/**/*.ts', 'api/**/*.ts', 'store/**/*.ts', 'pages/**/*.ts', 'pagesSub/**/*.ts'],
     ignores: ['**/*.test.ts', 'app/main.ts'],
