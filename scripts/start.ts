@@ -7,4 +7,10 @@ if (!buildAppIfStale((line) => console.log(`[start] ${line}`))) {
   process.exit(1);
 }
 const { main } = await import('../server/main');
-await main();
+try {
+  await main();
+} catch (err) {
+  // A setting out of range or a port in use: say which, without a stack.
+  console.error(`[start] ${err instanceof Error ? err.message : String(err)}`);
+  process.exit(1);
+}
