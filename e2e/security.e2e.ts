@@ -1,18 +1,27 @@
 // The app under the content security policy its server sends: it starts, shows its pictures and
 // signs calls with no policy violation; markup that reaches a page as text runs nothing; and the
 // lint rule that keeps server text out of v-html.
-import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
 import { ESLint } from 'eslint';
+import type { FastifyInstance } from 'fastify';
 import type { Browser } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { aesEncrypt, encrypt } from '../api/authFresh';
+import { buildServer } from '../server/app';
+import { advanceOrder } from '../server/routes/orders';
 import { launchBrowser, openPhone, type Phone } from './browser';
-import { DIST, serveApp, type Served } from './serve';
+import { DIST } from './serve';
 
+const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const DEMO = { mobile: '13800000000', password: 'demo123456' };
+// Markup as a user may type it. Nicknames are at most 20 characters.
+const NICKNAME = '<img src=x onerror=>';
+const EVALUATION = '<img src=x onerror="window.__xss=1"> 准时 & "耐心"';
 
 // The app's own signing, storage and HTTP, bundled as one more script of the app's origin: it
 // runs under exactly the policy the app runs under.
@@ -31,16 +40,23 @@ async function signingProbe(): Promise<string> {
           await secure.ready();
           const store = new LocalStore(createWebStorage(), secure);
           store.write('user1', { mobile: ${JSON.stringify(DEMO.mobile)}, sign_key: encrypt(${JSON.stringify(DEMO.password)}).slice(0, 16) });
-          const path = '/api/User/user_account';
-          const authorization = token(path, { store, now: () => Date.now() });
-          const reply = await createWebHttp().request({
-            url: location.origin + path,
-            method: 'POST',
-            headers: { 'Content-Type': 'application/json', authorization, server: '1' },
-            body: '{}',
-            timeoutMs: 10000,
-          });
-          window.__signed = { status: reply.status, envelope: JSON.parse(reply.text) };
+          const http = createWebHttp();
+          const signed = async (path) => {
+            const authorization = token(path, { store, now: () => Date.now() });
+            const reply = await http.request({
+              url: location.origin + path,
+              method: 'POST',
+              headers: { 'Content-Type': 'application/json', authorization, server: '1' },
+              body: '{}',
+              timeoutMs: 10000,
+            });
+            return { status: reply.status, envelope: JSON.parse(reply.text) };
+          };
+          const profile = await signed('/api/User/login');
+          // Logged in as a password login leaves the app: the next start finds the user.
+          if (profile.envelope.code === 1) store.write('user', profile.envelope.data);
+          await secure.flush();
+          window.__signed = await signed('/api/User/user_account');
         })().catch((error) => { window.__signed = { error: String(error) }; });`,
       resolveDir: process.cwd(),
       loader: 'ts',
@@ -53,7 +69,7 @@ async function signingProbe(): Promise<string> {
   return bundle.outputFiles[0].text;
 }
 
-let served: Served;
+let served: { origin: string; app: FastifyInstance };
 let probeDist: string;
 let browser: Browser;
 let phone: Phone;
@@ -66,15 +82,30 @@ beforeAll(async () => {
   writeFileSync(join(probeDist, 'assets', 'csp-probe.js'), await signingProbe());
   const html = readFileSync(join(DIST, 'index.html'), 'utf8');
   writeFileSync(join(probeDist, 'index.html'), html.replace('</body>', '<script type="module" src="/assets/csp-probe.js"></script></body>'));
-  served = await serveApp(probeDist);
+  // The server as the journeys run it, kept at hand to seed text through its operations.
+  const uploadDir = join(probeDist, 'uploads');
+  const app = await buildServer({ db: ':memory:', seed: true, distDir: probeDist, settings: { uploadDir, printSms: false } });
+  await app.listen({ host: '127.0.0.1', port: 0 });
+  served = { origin: `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`, app };
   browser = await launchBrowser();
 });
 
 afterAll(async () => {
   await browser?.close();
-  await served?.close();
+  await served?.app.close();
   if (probeDist) rmSync(probeDist, { recursive: true, force: true });
 });
+
+/** A call signed as the demo user, the way the app signs. */
+async function asDemo(path: string, fields: Record<string, unknown>): Promise<{ code: number; msg: string; data?: unknown }> {
+  const authorization = `${DEMO.mobile}:${aesEncrypt(encrypt(DEMO.password).slice(0, 16), `${path}:${Date.now()}`)}`;
+  const res = await fetch(served.origin + path, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', authorization, server: '1' },
+    body: JSON.stringify(fields),
+  });
+  return (await res.json()) as { code: number; msg: string; data?: unknown };
+}
 
 afterEach(async () => {
   await phone?.close();
@@ -135,9 +166,63 @@ describe('the app under its content security policy', () => {
   });
 });
 
+// The screens that show nicknames and evaluations are checked once they exist.
+const screen = (route: string) => existsSync(join(ROOT, `${route}.vue`)) && existsSync(join(ROOT, `${route}.ts`));
+
+describe('text the server keeps is shown as text', () => {
+  let masterId = 0;
+
+  beforeAll(async () => {
+    // Through the server's operations: the nickname, then an order that is served and evaluated.
+    const db = served.app.db;
+    expect(await asDemo('/api/User/update_user', { name: NICKNAME })).toMatchObject({ code: 1 });
+    const pick = db
+      .prepare(
+        `SELECT m.id AS tid, p.id AS pid FROM masters m JOIN master_projects mp ON mp.master_id = m.id JOIN projects p ON p.id = mp.project_id
+         WHERE m.status = 1 AND m.is_online = 1 AND p.status = 1 AND p.price_star1_cents > 0 AND p.price_star2_cents > 0 ORDER BY m.id LIMIT 1`,
+      )
+      .get() as { tid: number; pid: number };
+    const addr = db.prepare("SELECT a.id FROM addresses a JOIN users u ON u.id = a.user_id WHERE u.mobile = ? AND a.deleted_at IS NULL LIMIT 1").get(DEMO.mobile) as { id: number };
+    const start = Math.floor(Date.now() / 1000) + 3600;
+    const placed = await asDemo('/api/Order/add_order', { pid: pick.pid, tid: pick.tid, addr_id: addr.id, num: 1, is_add_clock: 0, pay_type: 'balance', start_time: start });
+    const sn = (placed.data as { order_sn: string }).order_sn;
+    expect(await asDemo('/api/Order/pay_order', { order_sn: sn, pay_type: 'balance' })).toMatchObject({ code: 1 });
+    const { id } = db.prepare('SELECT id FROM orders WHERE order_sn = ?').get(sn) as { id: number };
+    expect(advanceOrder(db, id, 5, Math.floor(Date.now() / 1000)).ok).toBe(true);
+    expect(await asDemo('/api/Order/evaluate', { id, star: 5, content: EVALUATION, type: '0' })).toMatchObject({ code: 1 });
+    masterId = pick.tid;
+  });
+
+  /** Opens `path` logged in as the demo user and waits until `text` shows on the page in front. */
+  async function showsAsText(path: string, texts: string[]): Promise<void> {
+    const p = await open();
+    await p.page.goto(`${served.origin}/pages/index/index`);
+    await p.page.waitForFunction(() => (window as unknown as { __signed?: unknown }).__signed !== undefined);
+    await p.page.goto(served.origin + path);
+    const front = p.page.locator('section.cv-page:not(.cv-page--hidden)');
+    for (const text of texts) {
+      await expect.poll(() => front.innerText(), { timeout: 10_000, message: `${path} shows ${JSON.stringify(text)} as text` }).toContain(text);
+    }
+    // Nothing of it became an element, and no handler ran or was even refused.
+    const made = await p.page.evaluate(() => [...document.querySelectorAll('img')].filter((img) => img.getAttribute('src') === 'x').length);
+    expect(made, 'pictures made of the text').toBe(0);
+    expect(await p.page.evaluate(() => (window as unknown as { __xss?: unknown }).__xss)).toBeUndefined();
+    expect(await p.violations()).toEqual([]);
+    p.assertNoProblems();
+  }
+
+  it.skipIf(!screen('pages/mine/mine'))('the mine screen shows the nickname as typed', async () => {
+    await showsAsText('/pages/mine/mine', [NICKNAME]);
+  });
+
+  it.skipIf(!screen('pagesSub/master/evaluate'))('all evaluations show the evaluator and the evaluation as typed', async () => {
+    await showsAsText(`/pagesSub/master/evaluate?id=${masterId}`, [NICKNAME, EVALUATION]);
+  });
+});
+
 describe('the lint configuration', () => {
   const lint = async (filePath: string, template: string) => {
-    const eslint = new ESLint({ cwd: fileURLToPath(new URL('..', import.meta.url)) });
+    const eslint = new ESLint({ cwd: ROOT });
     const code = `<script setup lang="ts">\nconst props = defineProps<{ text: string }>();\n</script>\n\n<template>\n  ${template}\n</template>\n`;
     const [result] = await eslint.lintText(code, { filePath });
     return result.messages.filter((m) => m.severity === 2).map((m) => m.ruleId);
