@@ -79,6 +79,16 @@ describe('custom orders', () => {
     expect(moveCustomOrder(t.db, served, 2, 0)).toMatchObject({ ok: false });
   });
 
+  it('gives the completion time once the platform has closed the order as done', async () => {
+    const id = await file();
+    const finishTime = async () => (await t.call('custom_order_detail', { id }, alice)).data.finish_time;
+    expect(await finishTime()).toBe(0);
+    moveCustomOrder(t.db, id, 2, 1_700_000_000);
+    expect(await finishTime()).toBe(0);
+    moveCustomOrder(t.db, id, 3, 1_700_086_400);
+    expect(await finishTime()).toBe(1_700_086_400);
+  });
+
   it("another user's custom order is not found", async () => {
     const id = await file();
     const bob = t.createUser();

@@ -22,6 +22,7 @@ interface CustomRow {
   introduction: string;
   status: number;
   created_at: number;
+  finished_at: number | null;
   image: string;
   name: string;
   project_introduction: string;
@@ -51,7 +52,13 @@ const item = (r: CustomRow) => ({
 /** The platform moves a custom order on: 2 in service, 3 done. */
 export function moveCustomOrder(db: Database.Database, id: number, status: 2 | 3, at: number): { ok: boolean; msg: string } {
   const from = status === 2 ? 1 : 2;
-  const r = stmt(db, 'UPDATE custom_orders SET status = ?, updated_at = ? WHERE id = ? AND status = ?').run(status, at, id, from);
+  const r = stmt(db, 'UPDATE custom_orders SET status = ?, updated_at = ?, finished_at = ? WHERE id = ? AND status = ?').run(
+    status,
+    at,
+    status === 3 ? at : null,
+    id,
+    from,
+  );
   if (r.changes === 1) return { ok: true, msg: CUSTOM_STATUS_NAMES[status] };
   const row = stmt(db, 'SELECT status FROM custom_orders WHERE id = ?').get(id) as { status: number } | undefined;
   return { ok: false, msg: row ? `定制订单当前为“${CUSTOM_STATUS_NAMES[row.status]}”，不能改为“${CUSTOM_STATUS_NAMES[status]}”` : '定制订单不存在' };
@@ -116,6 +123,8 @@ export const ops: OpDef[] = [
       return ok({
         ...item(r),
         create_time: r.created_at,
+        // 0 until the platform has closed the order as done.
+        finish_time: r.finished_at ?? 0,
         user_name: r.user_name,
         mobile: r.mobile,
         province: r.province,

@@ -30,6 +30,9 @@ describe('demo data of the demo account', () => {
   it('has custom orders in every status, wallet records, applications and friends', async () => {
     const custom = (await t.call('custom_order_list', { page: 1, pagesize: 10 }, demo)).data.map((o: { status: number }) => o.status);
     expect(custom.sort()).toEqual([-1, 1, 2, 3]);
+    const done = (await t.call('custom_order_list', { page: 1, pagesize: 10 }, demo)).data.find((o: { status: number }) => o.status === 3);
+    const detail = (await t.call('custom_order_detail', { id: done.id }, demo)).data;
+    expect(detail.finish_time).toBeGreaterThan(detail.create_time);
     const records = (await t.call('user_withdraw_record', { page: 1, pagesize: 10 }, demo)).data.data;
     expect(records.map((r: { withdraw_status_name: string }) => r.withdraw_status_name).sort()).toEqual(['处理中', '已完成', '已驳回']);
     expect((await t.call('bill', { page: 1, pagesize: 10 }, demo)).data.total).toBeGreaterThan(5);

@@ -175,8 +175,8 @@ export function seed(db: Database.Database, ctx: SeedCtx): void {
   const projects = db.prepare('SELECT id FROM projects WHERE status = 1 AND parent_id IS NULL ORDER BY sort, id LIMIT 4').all() as Array<{ id: number }>;
   if (projects.length === 0) return;
   const custom = db.prepare(
-    `INSERT INTO custom_orders (order_sn, user_id, project_id, user_name, mobile, province, city, district, introduction, status, created_at, updated_at)
-     VALUES (?, ?, ?, '陈晓', ?, ?, ?, ?, ?, ?, ?, ?)`,
+    `INSERT INTO custom_orders (order_sn, user_id, project_id, user_name, mobile, province, city, district, introduction, status, created_at, updated_at, finished_at)
+     VALUES (?, ?, ?, '陈晓', ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
   const requests: Array<[number, number, string, string, string, string]> = [
     [1, 3 * h, '上海市', '上海市', '静安区', '想为父亲定制每周两次的复健陪同，需懂基础护理。'],
@@ -186,6 +186,8 @@ export function seed(db: Database.Database, ctx: SeedCtx): void {
   ];
   requests.forEach(([status, ago, province, city, district, text], i) => {
     const at = now - ago;
-    custom.run(sn('CU', at, i + 1), userId, projects[i % projects.length].id, DEFAULT_DEMO_MOBILE, province, city, district, text, status, at, at + (status === 1 ? 0 : h));
+    // The done one took five days to serve.
+    const changed = status === 1 ? at : status === 3 ? at + 5 * d : at + h;
+    custom.run(sn('CU', at, i + 1), userId, projects[i % projects.length].id, DEFAULT_DEMO_MOBILE, province, city, district, text, status, at, changed, status === 3 ? changed : null);
   });
 }
