@@ -1,0 +1,47 @@
+// What each custom-order status shows on the list and on the detail. The app itself only
+// cancels a waiting order (1 → -1) and deletes a cancelled one; the platform does the rest.
+
+/** 7 delete, 8 cancel: the popup kinds of the two actions. */
+export type CustomAction = 7 | 8;
+
+export interface CustomStatusView {
+  /** The list's label, "" for none. */
+  label: string;
+  /** The action of both pages, or none. */
+  action: CustomAction | null;
+  actionText: string;
+  /** The detail's status card. */
+  heading: string;
+  text: string;
+  icon: 'clock' | 'tick' | 'alert';
+}
+
+const VIEWS: Record<string, CustomStatusView> = {
+  '1': { label: '服务中', action: 8, actionText: '取消订单', heading: '等待付款', text: '平台会联系您对接所需支付的金额', icon: 'clock' },
+  '2': { label: '', action: null, actionText: '', heading: '正在服务中', text: '正在服务中，感谢对我们的信任', icon: 'clock' },
+  '3': { label: '', action: null, actionText: '', heading: '订单已完成', text: '您的订单已完成，欢迎下次光临', icon: 'tick' },
+  '-1': { label: '已取消', action: 7, actionText: '删除订单', heading: '订单已取消', text: '您的订单已取消', icon: 'alert' },
+};
+
+/** The view of `status`, or undefined for a status this app does not know (nothing is shown). */
+export function customStatus(status: unknown): CustomStatusView | undefined {
+  if (typeof status !== 'number' && typeof status !== 'string') return undefined;
+  return Object.hasOwn(VIEWS, String(status).trim()) ? VIEWS[String(status).trim()] : undefined;
+}
+
+/** The confirmation popup's texts for an action. */
+export const POPUPS: Record<CustomAction, { popupCont: string; popupConfirm: string; popupCancel: string }> = {
+  7: { popupCont: '确定删除订单吗？', popupConfirm: '考虑一下', popupCancel: '确定' },
+  8: { popupCont: '确定取消订单吗？', popupConfirm: '考虑一下', popupCancel: '确定取消' },
+};
+
+const two = (n: number) => String(n).padStart(2, '0');
+
+/** Unix seconds as local "YYYY-MM-DD hh:mm:ss"; "" for a missing or broken time. */
+export function formatSeconds(seconds: unknown): string {
+  const n = Number(seconds);
+  if (seconds === null || seconds === '' || !Number.isFinite(n) || n <= 0) return '';
+  const t = new Date(n * 1000);
+  if (Number.isNaN(t.getTime())) return '';
+  return `${t.getFullYear()}-${two(t.getMonth() + 1)}-${two(t.getDate())} ${two(t.getHours())}:${two(t.getMinutes())}:${two(t.getSeconds())}`;
+}
