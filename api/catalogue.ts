@@ -398,7 +398,7 @@ interface Signatures {
   user_verification_code_login: [{ mobile: string; code: string }, UserRecord];
   userInfo: [void, UserRecord];
   get_code: [{ mobile: string; type: 1; is_test: number }, Nothing];
-  add: [{ mobile: string; code: string; user_name: string; password: string; parent_code: string }, Nothing];
+  add: [{ mobile: string; code: string; user_name: string; password: string; parent_code?: string }, Nothing];
   forgetPassword: [{ mobile: string; code: string; password: string }, Nothing];
   logOff: [void, Nothing];
   update_user: [{ name: string } | { head_img: string }, Nothing];
@@ -595,6 +595,11 @@ export type Api = { [K in keyof Signatures]: Call<Signatures[K]> } & {
    * it shows no loading indicator of its own.
    */
   upImgWithToken(filePath: string, token: string | undefined): Promise<ApiResponse<string>>;
+  /**
+   * `userInfo` as the password login's check: a refusal (303/401, the typed password being
+   * wrong) comes back as a reply, with no login dialog over the login screen.
+   */
+  checkLogin(): Promise<ApiResponse<UserRecord>>;
 };
 
 export function createApi(client: ApiClient): Api {
@@ -609,5 +614,6 @@ export function createApi(client: ApiClient): Api {
   const upload = operations.upImg.path;
   api.upImgToken = () => client.token(upload);
   api.upImgWithToken = (filePath: string, token: string | undefined) => client.uploadWithToken({ url: upload, filePath, token });
+  api.checkLogin = () => client.request({ url: operations.userInfo.path, method: 'post', authen: true, loginDialog: false });
   return api as Api;
 }

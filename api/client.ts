@@ -45,6 +45,11 @@ export interface RequestOptions {
   contentType?: string;
   /** false: unsigned; anything else: signed. */
   authen?: boolean;
+  /**
+   * false: a 303/401 reply comes back to the caller as it is, with no login dialog and "user"
+   * kept. Only for a call that is itself the login (the password login's check).
+   */
+  loginDialog?: boolean;
 }
 
 export interface UploadOptions {
@@ -165,12 +170,13 @@ export function createApiClient(deps: ApiClientDeps): ApiClient {
     return value === undefined ? { server: '1' } : { authorization: value, server: '1' };
   }
 
-  async function settle<T>(received: unknown, status?: number): Promise<ApiResponse<T>> {
+  async function settle<T>(received: unknown, status?: number, loginDialog = true): Promise<ApiResponse<T>> {
     if (!isEnvelope(received)) throw new ApiRejection(received, status);
     const envelope = (typeof received.msg === 'string' ? received : { ...received, msg: '' }) as ApiResponse<T>;
     switch (envelope.code) {
       case 303:
       case 401: {
+        if (!loginDialog) return envelope;
         // One dialog per burst: replies arriving while it is open wait for the same answer.
         loginAnswer ??= deps.modal
           .show({ title: '提示', content: '请先进行登录', confirmText: '去登录', showCancel: true })
@@ -237,7 +243,7 @@ export function createApiClient(deps: ApiClientDeps): ApiClient {
       if (!reply) return networkFailure<T>();
       learnClock(reply);
     }
-    return settleReply<T>(reply);
+    return settleReply<T>(reply, options.loginDialog !== false);
   }
 
   function received<T>(reply: HttpReply): Promise<ApiResponse<T>> {
@@ -245,10 +251,10 @@ export function createApiClient(deps: ApiClientDeps): ApiClient {
     return settleReply<T>(reply);
   }
 
-  function settleReply<T>(reply: HttpReply): Promise<ApiResponse<T>> {
+  function settleReply<T>(reply: HttpReply, loginDialog = true): Promise<ApiResponse<T>> {
     const decoded = decode(reply);
     if (!decoded) return Promise.reject(new ApiRejection(reply.text, reply.status));
-    return settle<T>(decoded.body, reply.status);
+    return settle<T>(decoded.body, reply.status, loginDialog);
   }
 
   async function upload<T>(options: UploadOptions): Promise<ApiResponse<T>> {

@@ -1,0 +1,2 @@
+// An older address of the login screen: the same screen.
+export { default } from './mobile_code';
