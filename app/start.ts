@@ -2,6 +2,7 @@
 // then the page the app was opened at (the home tab, or a deep-linked page over it).
 import { createApp, nextTick, type App as VueApp } from 'vue';
 import type { Platform } from '../platform/types';
+import { areaData } from '../data/install';
 import App from './App.vue';
 import { loadConfig, type AppConfig } from './config';
 import { Router } from './router';
@@ -53,6 +54,8 @@ export async function start(options: StartOptions): Promise<Started> {
   app.provide(routerKey, router);
   app.provide(platformKey, platform);
   app.config.globalProperties.$toast = services.ui.toast;
+  // The region tables themselves arrive with the first screen that picks a region.
+  app.config.globalProperties.$getAreaData = areaData;
   app.mount(options.el);
 
   await router.start();
@@ -65,5 +68,7 @@ declare module 'vue' {
   interface ComponentCustomProperties {
     /** The app-wide toast: `$toast({ title, icon })`. */
     $toast: (options: { title: string; icon?: 'success' | 'none'; duration?: number }, extra?: unknown) => void;
+    /** The region accessor of data/area.ts. */
+    $getAreaData: typeof areaData;
   }
 }
