@@ -576,6 +576,14 @@ export const operations = {
   share: { method: POST, path: '/api/User/share', signed: true },
 } as const satisfies Record<OperationName, Operation>;
 
+/** The sandbox server's confirmation of a payment sheet. */
+export interface SandboxPayment {
+  order_sn: string;
+  amount: string;
+}
+
+const SANDBOX_PAY_CONFIRM = '/sandbox/pay/confirm';
+
 type Call<S> = S extends [infer Fields, infer Reply]
   ? [Fields] extends [void]
     ? () => Promise<ApiResponse<Reply>>
@@ -596,6 +604,11 @@ export type Api = { [K in keyof Signatures]: Call<Signatures[K]> } & {
    */
   upImgWithToken(filePath: string, token: string | undefined): Promise<ApiResponse<string>>;
   /**
+   * The sandbox payment sheet's confirmation of an order string (`pay_order`'s or `pay_apply`'s
+   * `data.data`), signed over its own path; the sandbox server pays only the owner's order.
+   */
+  sandboxPayConfirm(orderString: string): Promise<ApiResponse<SandboxPayment>>;
+  /**
    * `userInfo` as the password login's check: a refusal (303/401, the typed password being
    * wrong) comes back as a reply, with no login dialog over the login screen.
    */
@@ -614,6 +627,8 @@ export function createApi(client: ApiClient): Api {
   const upload = operations.upImg.path;
   api.upImgToken = () => client.token(upload);
   api.upImgWithToken = (filePath: string, token: string | undefined) => client.uploadWithToken({ url: upload, filePath, token });
+  api.sandboxPayConfirm = (orderString: string) =>
+    client.request({ url: SANDBOX_PAY_CONFIRM, data: { order_string: orderString }, method: 'post', authen: true });
   api.checkLogin = () => client.request({ url: operations.userInfo.path, method: 'post', authen: true, loginDialog: false });
   return api as Api;
 }

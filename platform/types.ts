@@ -202,6 +202,27 @@ export interface ExternalBrowser {
   open(url: string): void;
 }
 
+/** The payment providers of the platform payment. */
+export type PaymentProvider = 'wxpay' | 'alipay';
+
+export interface PaymentRequest {
+  provider: PaymentProvider;
+  /** The server's order string, passed on unchanged. */
+  orderInfo: string;
+  /**
+   * The sandbox only: tells the sandbox server that the user confirmed, and resolves true when
+   * the server took the payment. A phone build's providers tell the server themselves and never
+   * call it. The app builds it (a signed call), so this layer needs no server access of its own.
+   */
+  confirm?: () => Promise<boolean>;
+}
+
+/** The phone's payment facility (WeChat Pay, Alipay). */
+export interface PaymentFacility {
+  /** Resolves true when the payment went through; false on failure, cancelling or closing. Never rejects. */
+  pay(request: PaymentRequest): Promise<boolean>;
+}
+
 /** Everything the app reaches on the phone. Later facilities join behind the same object. */
 export interface Platform {
   storage: KeyValueStorage;
@@ -220,4 +241,47 @@ export interface Platform {
   clipboard: Clipboard;
   permission: PermissionExplainer;
   browser: ExternalBrowser;
+  payment: PaymentFacility;
+  poster: PosterRenderer;
+}
+
+/** One drawing item of a poster; coordinates and sizes in pixels of the poster, origin top left. */
+export interface PosterItem {
+  type: 'image' | 'shape' | 'text' | 'qr';
+  /** Top-left corner of pictures, shapes and QR codes; start of the baseline of text. */
+  x: number;
+  y: number;
+  /** Size of the box of a picture, shape or QR code. */
+  width?: number;
+  height?: number;
+  /** Picture address or path; text to draw; text to encode. */
+  content?: string;
+  /** Fill colour of a shape or text (CSS colour). */
+  color?: string;
+  /** Corner radius of a shape; a picture with one is clipped to the rounded box. */
+  arcR?: number;
+  /** "height": the picture is scaled to the box height, keeping its shape, from the box's left edge, then clipped. */
+  imageShapeType?: 'height';
+  /** CSS font description of text (style, weight, size, family). */
+  font?: string;
+}
+
+export interface PosterRequest {
+  width: number;
+  height: number;
+  fileType: 'png';
+  /** Drawn in this order: a later item covers an earlier one. */
+  items: readonly PosterItem[];
+}
+
+export type PosterResult = { ok: true; path: string } | { ok: false; message: string };
+
+/** Draws a poster and exports it as a picture file. */
+export interface PosterRenderer {
+  /**
+   * Fetches the pictures, draws the items in order and exports the file. Resolves with its
+   * local address (what `Album.save` takes), or with the reason it could not: "lists不能为空"
+   * for no items, or a picture that could not be fetched or an export that failed.
+   */
+  render(request: PosterRequest): Promise<PosterResult>;
 }

@@ -12,6 +12,8 @@ import { createTestDevice, type TestDeviceOptions } from './device';
 import { createTestHistory, type TestHistory, type TestHistoryOptions } from './history';
 import { createTestHttp, type TestHttp } from './http';
 import { createTestPictures, type TestPictures } from './pictures';
+import { createTestPoster, type TestPoster } from './poster';
+import { createTestPayment, type TestPayment } from './payment';
 import { createTestRichText } from './richtext';
 import { createMemorySecureStorage, type MemorySecureStorage } from './secure';
 import { createMemoryStorage, type MemoryStorage } from './storage';
@@ -39,6 +41,10 @@ export interface TestPlatform {
   http: TestHttp;
   /** The image chooser, previewer, album, clipboard, permission popup and system browser. */
   pictures: TestPictures;
+  /** The platform payment: scripted answers of the payment sheet, every payment recorded. */
+  payment: TestPayment;
+  /** The poster renderer: every render recorded, outcomes scripted. */
+  poster: TestPoster;
   /** Lets pending replies, promise callbacks and their follow-ups run (the clock stays put). */
   flush(): Promise<void>;
 }
@@ -53,6 +59,8 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
   const secure = createMemorySecureStorage(options.secure);
   const http = createTestHttp({ timers: clock });
   const pictures = createTestPictures();
+  const payment = createTestPayment();
+  const poster = createTestPoster();
   const platform: Platform = {
     storage,
     secure,
@@ -70,6 +78,8 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
     clipboard: pictures.clipboard,
     permission: pictures.permission,
     browser: pictures.browser,
+    payment: payment.payment,
+    poster: poster.poster,
   };
   return {
     platform,
@@ -80,6 +90,8 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
     secure,
     http,
     pictures,
+    payment,
+    poster,
     async flush() {
       for (let i = 0; i < 3; i++) {
         await http.idle();
@@ -94,3 +106,5 @@ export type { TestUi, ModalRecord, ModalScript } from './ui';
 export type { TestHistory } from './history';
 export { reply } from './http';
 export type { TestPictures, ImageAnswer, PendingChoice } from './pictures';
+export type { TestPayment, PaymentAnswer, PaymentRecord, PendingPayment } from './payment';
+export type { TestPoster, PosterAnswer, PendingPoster } from './poster';

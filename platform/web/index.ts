@@ -5,7 +5,9 @@ import { createWebHistory } from './history';
 import { createWebHttp } from './http';
 import { createWebLoading } from './loading';
 import { createWebModal } from './modal';
+import { createWebPayment } from './payment';
 import { createWebAlbum, createWebImageChooser } from './pictures';
+import { createWebPoster } from './poster';
 import { createWebImagePreviewer } from './previewer';
 import { createWebSecureStorage } from './secure';
 import { createWebStorage } from './storage';
@@ -31,6 +33,8 @@ export function createWebPlatform(): Platform {
     clipboard: createWebClipboard(),
     permission: createWebPermission(),
     browser: createWebBrowser(),
+    payment: createWebPayment(),
+    poster: createWebPoster(),
   };
 }
 
