@@ -1,0 +1,39 @@
+// Display rules of the user-centre screens.
+import type { AddressRecord } from '../../../store/LocalStore';
+
+const pad = (n: number) => String(n).padStart(2, '0');
+
+/** Unix seconds as local "YYYY-MM-DD HH:mm:ss"; "" for no time. */
+export function dateTime(seconds: unknown): string {
+  const n = Number(seconds);
+  if (!Number.isFinite(n) || n <= 0) return '';
+  const d = new Date(n * 1000);
+  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`;
+}
+
+/** The second line of an address row: a municipality's city is not repeated. */
+export function addressLine(a: Pick<AddressRecord, 'province' | 'city' | 'district' | 'address_details'>): string {
+  return [a.province, a.city === a.province ? '' : a.city, a.district, a.address_details].map((part) => String(part ?? '')).join('');
+}
+
+const ENTITIES: Record<string, string> = { amp: '&', lt: '<', gt: '>', quot: '"', apos: "'", nbsp: ' ', '#39': "'" };
+
+/** The words of a rich text without its markup, for a short preview shown as text. */
+export function plainText(html: unknown): string {
+  return String(html ?? '')
+    .replace(/&lt;/g, '<')
+    .replace(/&gt;/g, '>')
+    .replace(/<(script|style)\b[\s\S]*?<\/\1\s*>/gi, ' ')
+    .replace(/<[^>]*>/g, ' ')
+    .replace(/&(#39|amp|lt|gt|quot|apos|nbsp);/g, (_, name: string) => ENTITIES[name])
+    .replace(/\s+/g, ' ')
+    .trim();
+}
+
+/** A server picture list joined by ",": no entry for an empty text. */
+export function pictureList(joined: unknown): string[] {
+  return String(joined ?? '')
+    .split(',')
+    .map((p) => p.trim())
+    .filter((p) => p !== '');
+}
