@@ -16,8 +16,11 @@ afterAll(() => t.close());
 describe('demo data of the demo account', () => {
   it('has orders under every tab and in every service step, each readable in full', async () => {
     const all = (await t.call('order_list', { page: 1, pagesize: 50, type: 1 }, demo)).data as Array<{ id: number; status: number; service_status: number }>;
-    expect(new Set(all.map((o) => o.status))).toEqual(new Set([0, 1, 2, 3, -1, 8]));
-    expect(new Set(all.filter((o) => o.status === 1).map((o) => o.service_status))).toEqual(new Set([0, 2, 4]));
+    // At least two of every status and of every service step, so each can be shown, evaluated or cancelled more than once.
+    for (const status of [0, 2, 3, -1, 8]) expect(all.filter((o) => o.status === status).length, `status ${status}`).toBeGreaterThanOrEqual(2);
+    for (const step of [0, 1, 2, 3, 4]) expect(all.filter((o) => o.status === 1 && o.service_status === step).length, `step ${step}`).toBeGreaterThanOrEqual(2);
+    // More than a page under "全部", so the list offers to load more.
+    expect(all.length).toBeGreaterThan(10);
     for (const tab of [2, 3, 4, 5, 6]) expect((await t.call('order_list', { page: 1, pagesize: 50, type: tab }, demo)).data.length).toBeGreaterThan(0);
     for (const o of all) {
       const d = await t.call('detail', { id: o.id }, demo);

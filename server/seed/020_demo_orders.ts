@@ -76,16 +76,27 @@ export function seed(db: Database.Database, ctx: SeedCtx): void {
     reason?: string;
     evaluate?: { star: number; content: string; anonymous: number };
   }> = [
+    // Two of every status and service step, and more than a page of orders under "全部".
     { status: 0, step: 0, ago: 2 * h, pay: 'wechat', num: 2, startIn: 1 * d },
+    { status: 0, step: 0, ago: 23 * h + 30 * 60, pay: 'alipay', num: 1, startIn: 2 * h },
     { status: 1, step: 0, ago: 1 * h, pay: 'balance', num: 1, startIn: 5 * h },
+    { status: 1, step: 0, ago: 5 * h, pay: 'wechat', num: 2, startIn: 2 * d },
+    { status: 1, step: 1, ago: 4 * h, pay: 'alipay', num: 1, startIn: 3 * h },
+    { status: 1, step: 1, ago: 8 * h, pay: 'wechat', num: 3, startIn: 6 * h },
     { status: 1, step: 2, ago: 3 * h, pay: 'alipay', num: 2, startIn: 1 * h },
+    { status: 1, step: 2, ago: 7 * h, pay: 'wechat', num: 1, startIn: 2 * h },
+    { status: 1, step: 3, ago: 5 * h, pay: 'wechat', num: 2, startIn: -10 * 60 },
+    { status: 1, step: 3, ago: 9 * h, pay: 'alipay', num: 1, startIn: -5 * 60 },
     { status: 1, step: 4, ago: 6 * h, pay: 'wechat', num: 3, startIn: -1 * h },
+    { status: 1, step: 4, ago: 10 * h, pay: 'alipay', num: 2, startIn: -2 * h },
     { status: 2, step: 5, ago: 2 * d, pay: 'balance', num: 2, startIn: -1 * d },
+    { status: 2, step: 5, ago: 3 * d, pay: 'wechat', num: 1, startIn: -2 * d },
     { status: 3, step: 5, ago: 9 * d, pay: 'wechat', num: 1, startIn: -8 * d, evaluate: { star: 5, content: '师傅很准时，全程耐心细致，下次还约。', anonymous: 0 } },
     { status: 3, step: 5, ago: 20 * d, pay: 'alipay', num: 4, startIn: -19 * d, evaluate: { star: 4, content: '服务不错，沟通顺畅。', anonymous: 1 } },
     { status: -1, step: 0, ago: 4 * d, pay: 'wechat', num: 1, startIn: -3 * d, reason: 'timeout' },
     { status: -1, step: 0, ago: 5 * d, pay: 'balance', num: 2, startIn: -4 * d, reason: 'user' },
     { status: 8, step: 1, ago: 12 * d, pay: 'balance', num: 1, startIn: -11 * d, reason: 'platform' },
+    { status: 8, step: 2, ago: 15 * d, pay: 'alipay', num: 2, startIn: -14 * d, reason: 'platform' },
   ];
 
   const ids: number[] = [];
