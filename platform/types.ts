@@ -242,4 +242,46 @@ export interface Platform {
   permission: PermissionExplainer;
   browser: ExternalBrowser;
   payment: PaymentFacility;
+  poster: PosterRenderer;
+}
+
+/** One drawing item of a poster; coordinates and sizes in pixels of the poster, origin top left. */
+export interface PosterItem {
+  type: 'image' | 'shape' | 'text' | 'qr';
+  /** Top-left corner of pictures, shapes and QR codes; start of the baseline of text. */
+  x: number;
+  y: number;
+  /** Size of the box of a picture, shape or QR code. */
+  width?: number;
+  height?: number;
+  /** Picture address or path; text to draw; text to encode. */
+  content?: string;
+  /** Fill colour of a shape or text (CSS colour). */
+  color?: string;
+  /** Corner radius of a shape; a picture with one is clipped to the rounded box. */
+  arcR?: number;
+  /** "height": the picture is scaled to the box height, keeping its shape, from the box's left edge, then clipped. */
+  imageShapeType?: 'height';
+  /** CSS font description of text (style, weight, size, family). */
+  font?: string;
+}
+
+export interface PosterRequest {
+  width: number;
+  height: number;
+  fileType: 'png';
+  /** Drawn in this order: a later item covers an earlier one. */
+  items: readonly PosterItem[];
+}
+
+export type PosterResult = { ok: true; path: string } | { ok: false; message: string };
+
+/** Draws a poster and exports it as a picture file. */
+export interface PosterRenderer {
+  /**
+   * Fetches the pictures, draws the items in order and exports the file. Resolves with its
+   * local address (what `Album.save` takes), or with the reason it could not: "lists不能为空"
+   * for no items, or a picture that could not be fetched or an export that failed.
+   */
+  render(request: PosterRequest): Promise<PosterResult>;
 }

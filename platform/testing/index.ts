@@ -12,6 +12,7 @@ import { createTestDevice, type TestDeviceOptions } from './device';
 import { createTestHistory, type TestHistory, type TestHistoryOptions } from './history';
 import { createTestHttp, type TestHttp } from './http';
 import { createTestPictures, type TestPictures } from './pictures';
+import { createTestPoster, type TestPoster } from './poster';
 import { createTestPayment, type TestPayment } from './payment';
 import { createTestRichText } from './richtext';
 import { createMemorySecureStorage, type MemorySecureStorage } from './secure';
@@ -42,6 +43,8 @@ export interface TestPlatform {
   pictures: TestPictures;
   /** The platform payment: scripted answers of the payment sheet, every payment recorded. */
   payment: TestPayment;
+  /** The poster renderer: every render recorded, outcomes scripted. */
+  poster: TestPoster;
   /** Lets pending replies, promise callbacks and their follow-ups run (the clock stays put). */
   flush(): Promise<void>;
 }
@@ -57,6 +60,7 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
   const http = createTestHttp({ timers: clock });
   const pictures = createTestPictures();
   const payment = createTestPayment();
+  const poster = createTestPoster();
   const platform: Platform = {
     storage,
     secure,
@@ -75,6 +79,7 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
     permission: pictures.permission,
     browser: pictures.browser,
     payment: payment.payment,
+    poster: poster.poster,
   };
   return {
     platform,
@@ -86,6 +91,7 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
     http,
     pictures,
     payment,
+    poster,
     async flush() {
       for (let i = 0; i < 3; i++) {
         await http.idle();
@@ -101,3 +107,4 @@ export type { TestHistory } from './history';
 export { reply } from './http';
 export type { TestPictures, ImageAnswer, PendingChoice } from './pictures';
 export type { TestPayment, PaymentAnswer, PaymentRecord, PendingPayment } from './payment';
+export type { TestPoster, PosterAnswer, PendingPoster } from './poster';

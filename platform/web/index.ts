@@ -7,6 +7,7 @@ import { createWebLoading } from './loading';
 import { createWebModal } from './modal';
 import { createWebPayment } from './payment';
 import { createWebAlbum, createWebImageChooser } from './pictures';
+import { createWebPoster } from './poster';
 import { createWebImagePreviewer } from './previewer';
 import { createWebSecureStorage } from './secure';
 import { createWebStorage } from './storage';
@@ -33,6 +34,7 @@ export function createWebPlatform(): Platform {
     permission: createWebPermission(),
     browser: createWebBrowser(),
     payment: createWebPayment(),
+    poster: createWebPoster(),
   };
 }
 
