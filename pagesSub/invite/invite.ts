@@ -1,0 +1,125 @@
+// Invitation: the invite link (copied, and drawn as a QR code on a poster with the user's
+// picture, name and ID) and saving the poster to the album. Nothing is asked from the server.
+import { reactive } from 'vue';
+import { definePage } from '../../app/page';
+import type { UserRecord } from '../../api/catalogue';
+import type { PosterItem, PosterResult } from '../../platform/types';
+
+export const POSTER_BACKGROUND = '/static/index/yaoq.png';
+export const DEFAULT_HEAD = '/static/login/defult_head_img.png';
+const PERMISSION = 'WRITE_EXTERNAL_STORAGE';
+/** The poster is drawn this long after the screen opens. */
+export const DRAW_DELAY_MS = 2000;
+/** A poster not done by then is given up on: the indicator goes, a message says so. */
+export const POSTER_TIMEOUT_MS = 15000;
+export const POSTER_TIMEOUT_MESSAGE = '海报生成失败，请稍后重试';
+const PERMISSION_DELAY_MS = 500;
+// Every font names its family; a description without one is not drawn in the size it asks for.
+const FONT_28 = 'normal 500 28px 微软雅黑';
+const FONT_24 = 'normal 500 24px 微软雅黑';
+
+type User = Partial<Omit<UserRecord, 'password'>>;
+
+/** Base URL + "/h5?referral_code=" + the user's referral code: the copied link and the QR code's text. */
+export function inviteLink(baseURL: string, user: User): string {
+  return `${baseURL}/h5?referral_code=${encodeURIComponent(String(user.referral_code ?? ''))}`;
+}
+
+/** The poster, drawn in this order on a 750 × 1200 canvas. */
+export function posterItems(user: User, link: string): PosterItem[] {
+  const head = typeof user.head_img === 'string' && user.head_img.includes('http') ? user.head_img : DEFAULT_HEAD;
+  return [
+    { type: 'image', content: POSTER_BACKGROUND, x: 0, y: 0, width: 750, height: 1200 },
+    { type: 'shape', x: 240, y: 680, width: 342, height: 420, color: '#ffffff', arcR: 10 },
+    { type: 'image', content: head, x: 276, y: 725, width: 60, height: 60, arcR: 30, imageShapeType: 'height' },
+    { type: 'text', content: String(user.name ?? ''), x: 354, y: 740, color: '#333333', font: FONT_28 },
+    { type: 'text', content: `ID:${user.id ?? ''}`, x: 354, y: 780, color: '#73B762', font: FONT_24 },
+    { type: 'qr', content: link, x: 296, y: 800, width: 220, height: 220 },
+    { type: 'text', content: '扫码关注', x: 350, y: 1060, color: '#333333', font: FONT_28 },
+  ];
+}
+
+export default definePage((ctx) => {
+  const state = reactive({
+    userInfo: {} as User,
+    poster1: [] as PosterItem[],
+    /** Local address of the generated poster. */
+    canvasUrl: '',
+    permissionID: '',
+    baseURL: ctx.config.baseUrl,
+    /** The loading indicator is up for the poster. */
+    generating: false,
+    /** A save is between its tap and its outcome. */
+    saving: false,
+  });
+  let closed = false;
+
+  function stopIndicator(): void {
+    if (!state.generating) return;
+    state.generating = false;
+    ctx.ui.loading.hide();
+  }
+
+  function landed(result: PosterResult): void {
+    if (closed) return;
+    if (result.ok) {
+      // Also a poster that arrives after the time-out: it is shown all the same.
+      stopIndicator();
+      state.canvasUrl = result.path;
+      return;
+    }
+    if (!state.generating) return;
+    stopIndicator();
+    ctx.ui.toast({ title: result.message });
+  }
+
+  async function draw(): Promise<void> {
+    ctx.timers.setTimeout(() => {
+      if (!state.generating) return;
+      stopIndicator();
+      ctx.ui.toast({ title: POSTER_TIMEOUT_MESSAGE });
+    }, POSTER_TIMEOUT_MS);
+    landed(await ctx.platform.poster.render({ width: 750, height: 1200, fileType: 'png', items: state.poster1 }));
+  }
+
+  async function save(): Promise<void> {
+    try {
+      const saved = state.canvasUrl !== '' && (await ctx.platform.album.save(state.canvasUrl));
+      if (saved) ctx.ui.toast({ title: '图片保存成功!', icon: 'success' });
+      else ctx.ui.toast({ title: '图片保存失败' });
+    } finally {
+      state.saving = false;
+    }
+  }
+
+  return {
+    state,
+    onLoad() {
+      state.userInfo = ctx.store.readUser() ?? {};
+      state.poster1 = posterItems(state.userInfo, inviteLink(state.baseURL, state.userInfo));
+      ctx.ui.loading.show('加载中');
+      state.generating = true;
+      ctx.timers.setTimeout(draw, DRAW_DELAY_MS);
+    },
+    onUnload() {
+      closed = true;
+      stopIndicator();
+    },
+    actions: {
+      async copyLink() {
+        const copied = await ctx.platform.clipboard.write(inviteLink(state.baseURL, state.userInfo));
+        ctx.ui.toast({ title: copied ? '复制成功' : '复制失败' });
+      },
+      savePoster() {
+        // One save per tap sequence: the permission popup and the album answer first.
+        if (state.saving) return;
+        state.saving = true;
+        state.permissionID = PERMISSION;
+        ctx.timers.setTimeout(async () => {
+          await ctx.platform.permission.explain(state.permissionID);
+          if (!closed) await save();
+        }, PERMISSION_DELAY_MS);
+      },
+    },
+  };
+});
