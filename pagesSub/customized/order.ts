@@ -3,7 +3,8 @@
 import { reactive } from 'vue';
 import { definePage } from '../../app/page';
 import type { CustomOrderItem } from '../../api/catalogue';
-import { POPUPS, type CustomAction } from './status';
+import { ORDER_CONFIRMS } from '../../components/confirmpopup/confirmPopup';
+import type { CustomAction } from './status';
 
 export default definePage((ctx) => {
   const state = reactive({
@@ -45,6 +46,9 @@ export default definePage((ctx) => {
 
   return {
     state,
+    onLoad() {
+      ctx.setTitle('定制化订单');
+    },
     onShow: upCallback,
     onPullDownRefresh: upCallback,
     actions: {
@@ -56,7 +60,7 @@ export default definePage((ctx) => {
         if (state.busy) return;
         state.nowType = type;
         state.nowItem = order;
-        Object.assign(state, POPUPS[type]);
+        Object.assign(state, ORDER_CONFIRMS[type]);
         state.showPopup = true;
       },
       /** The popup's left button ("考虑一下"): closes it, nothing else. */

@@ -3,7 +3,8 @@
 import { reactive } from 'vue';
 import { definePage, type Query } from '../../app/page';
 import type { CustomOrderDetail } from '../../api/catalogue';
-import { POPUPS, type CustomAction } from './status';
+import { ORDER_CONFIRMS } from '../../components/confirmpopup/confirmPopup';
+import type { CustomAction } from './status';
 
 /** The detail as the server sends it; `finish_time` is 0 until the platform closes it as done. */
 export type CustomOrderRecord = CustomOrderDetail & { finish_time?: number };
@@ -28,6 +29,8 @@ export default definePage((ctx) => {
     busy: false,
     /** Deleted: nothing more to do here, the page is about to close. */
     removed: false,
+    /** Scrolled off the header picture: the bar turns opaque so its title stays readable. */
+    navBg: false,
   });
 
   let id: string | number = '';
@@ -53,14 +56,18 @@ export default definePage((ctx) => {
   return {
     state,
     onLoad(query: Query) {
+      ctx.setTitle('订单详情');
       id = query.id ?? '';
       return getDetail();
+    },
+    onPageScroll({ scrollTop }: { scrollTop: number }) {
+      state.navBg = scrollTop >= ctx.platform.device.rpx(50);
     },
     actions: {
       useOrder(type: CustomAction) {
         if (state.busy || state.removed || state.deatli.id === undefined) return;
         state.nowType = type;
-        Object.assign(state, POPUPS[type]);
+        Object.assign(state, ORDER_CONFIRMS[type]);
         state.showPopup = true;
       },
       closePopup,

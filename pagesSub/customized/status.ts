@@ -1,8 +1,10 @@
 // What each custom-order status shows on the list and on the detail. The app itself only
 // cancels a waiting order (1 → -1) and deletes a cancelled one; the platform does the rest.
 
-/** 7 delete, 8 cancel: the popup kinds of the two actions. */
-export type CustomAction = 7 | 8;
+import type { ConfirmKind } from '../../components/confirmpopup/confirmPopup';
+
+/** 7 delete, 8 cancel: the kinds of the confirmation popup. */
+export type CustomAction = ConfirmKind;
 
 export interface CustomStatusView {
   /** The list's label, "" for none. */
@@ -28,12 +30,6 @@ export function customStatus(status: unknown): CustomStatusView | undefined {
   if (typeof status !== 'number' && typeof status !== 'string') return undefined;
   return Object.hasOwn(VIEWS, String(status).trim()) ? VIEWS[String(status).trim()] : undefined;
 }
-
-/** The confirmation popup's texts for an action. */
-export const POPUPS: Record<CustomAction, { popupCont: string; popupConfirm: string; popupCancel: string }> = {
-  7: { popupCont: '确定删除订单吗？', popupConfirm: '考虑一下', popupCancel: '确定' },
-  8: { popupCont: '确定取消订单吗？', popupConfirm: '考虑一下', popupCancel: '确定取消' },
-};
 
 const two = (n: number) => String(n).padStart(2, '0');
 
