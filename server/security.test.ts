@@ -217,7 +217,7 @@ describe('the app’s pages carry a content security policy', () => {
         'frame-ancestors': ["'none'"],
         'form-action': ["'self'"],
         'img-src': ["'self'", 'data:', 'blob:', 'http://127.0.0.1:8080', 'https://api.example', 'https://img.example'],
-        'connect-src': ["'self'", 'http://127.0.0.1:8080', 'https://api.example', 'https://img.example'],
+        'connect-src': ["'self'", 'blob:', 'http://127.0.0.1:8080', 'https://api.example', 'https://img.example'],
         'style-src-elem': ["'self'", hash],
       });
       expect(page.headers['referrer-policy']).toBe('same-origin');

@@ -52,7 +52,9 @@ export function pagePolicy(html: string, o: PolicyOrigins): string {
     ['style-src-attr', ["'unsafe-inline'"]],
     ['img-src', ["'self'", 'data:', 'blob:', ...pictures]],
     ['font-src', ["'self'", 'data:']],
-    ['connect-src', ["'self'", ...pictures]],
+    // blob: addresses are files the page made itself (chosen pictures on their way to the upload,
+    // the poster on its way to the album): reading them back sends nothing anywhere.
+    ['connect-src', ["'self'", 'blob:', ...pictures]],
     ['object-src', ["'none'"]],
     ['base-uri', ["'self'"]],
     ['form-action', ["'self'"]],
