@@ -270,17 +270,27 @@ export function injectRoute(app: Injectable, options: { baseUrl: string; files?:
   return async (req) => {
     const url = req.url.startsWith(options.baseUrl) ? req.url.slice(options.baseUrl.length) || '/' : req.url;
     let payload: string | Uint8Array | undefined = req.body;
-    const headers = { ...req.headers };
+    // Addressed to the base URL, as a browser's request is: the server sees that host.
+    const headers: Record<string, string> = { ...hostOf(options.baseUrl), ...req.headers };
     if (req.kind === 'upload') {
       const file = options.files?.get(req.filePath ?? '') ?? { data: `file ${req.filePath ?? ''}`, type: 'image/png', name: 'image.png' };
       const boundary = `----corvela${Math.random().toString(16).slice(2)}`;
-      payload = multipart(boundary, req.fields, req.fileField ?? 'file', file);
+      // A Buffer: inject would send any other byte array as JSON.
+      payload = Buffer.from(multipart(boundary, req.fields, req.fileField ?? 'file', file));
       headers['content-type'] = `multipart/form-data; boundary=${boundary}`;
     }
     const res = await app.inject({ method: req.method === 'GET' ? 'GET' : 'POST', url, headers, payload });
     const date = res.headers?.date;
     return reply.text(res.body, res.statusCode, typeof date === 'string' ? date : undefined);
   };
+}
+
+function hostOf(baseUrl: string): { host?: string } {
+  try {
+    return { host: new URL(baseUrl).host };
+  } catch {
+    return {};
+  }
 }
 
 function multipart(boundary: string, fields: Record<string, unknown>, fileField: string, file: FileFixture): Uint8Array {
