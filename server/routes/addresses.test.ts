@@ -1,5 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { testServer, type TestServer, type TestUser } from '../testing/harness';
+import { findRegion } from '../../components/regionpicker/regionPicker';
+import { tables } from '../../data/area';
+import { NICKNAME_DEMO } from '../seed/030_usercentre';
 
 let s: TestServer;
 afterEach(async () => {
@@ -202,7 +205,15 @@ describe('demo addresses', () => {
     const row = s.db.prepare("SELECT id, password_digest FROM users WHERE mobile = '13800000000'").get() as { id: number; password_digest: string };
     const demo = { id: row.id, mobile: '13800000000', password: '', key: row.password_digest.slice(0, 16) };
     const rows = await list(demo);
-    expect(rows.length).toBeGreaterThanOrEqual(2);
+    expect(rows.length).toBeGreaterThanOrEqual(6);
     expect(rows.filter((r) => r.is_default === '1')).toHaveLength(1);
+    // The address form finds each region in the app's tables, so the picker opens on it.
+    for (const r of rows) expect(findRegion(tables, r.province, r.city, r.district), `${r.province}-${r.city}-${r.district}`).toBeDefined();
+  });
+
+  it('gives the second demo account a nickname', async () => {
+    s = await testServer({ seed: true });
+    const row = s.db.prepare('SELECT name, nick_name FROM users WHERE mobile = ?').get(NICKNAME_DEMO.mobile);
+    expect(row).toEqual({ name: NICKNAME_DEMO.name, nick_name: NICKNAME_DEMO.nick_name });
   });
 });

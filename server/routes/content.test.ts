@@ -177,8 +177,18 @@ describe('notices', () => {
     const notices = (await s.call('notifyList', { page_no: 1 }, demo)).data;
     expect(notices.count).toBeGreaterThanOrEqual(3);
     expect(notices.list.some((n: { status: number }) => n.status === 1)).toBe(true);
-    const feedback = (await s.call('questList', { page: 1, pagesize: 100 }, demo)).data;
-    expect(feedback.some((f: { reply: string }) => f.reply !== '')).toBe(true);
-    expect(feedback.some((f: { reply: string }) => f.reply === '')).toBe(true);
+    // More than one page, so the list loads more at its end.
+    expect(notices.count).toBeGreaterThan(10);
+    expect(notices.list).toHaveLength(10);
+    expect(notices.list.some((n: { status: number }) => n.status === 0)).toBe(true);
+    const feedback = (await s.call('questList', { page: 1, pagesize: 100 }, demo)).data as Array<{ reply: string; img: string; images: string[] }>;
+    expect(feedback.some((f) => f.reply !== '' && f.images.length > 1)).toBe(true);
+    expect(feedback.some((f) => f.reply === '' && f.images.length > 0)).toBe(true);
+    expect(feedback.some((f) => f.img === '' && f.images.length === 0)).toBe(true);
+    // Screenshots as full addresses of pictures this server serves.
+    for (const url of feedback.flatMap((f) => f.images)) {
+      const res = await s.app.inject({ method: 'GET', url: new URL(url).pathname });
+      expect(res.statusCode, url).toBe(200);
+    }
   });
 });

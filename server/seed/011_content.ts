@@ -1,5 +1,5 @@
 // Demo content: the six agreements, help questions, feedback types, notices, and the demo
-// account's feedback (one answered, one waiting).
+// account's feedback (two answered, one waiting; two with screenshots).
 import type Database from 'better-sqlite3';
 import { demoUserId, seedSeconds, type SeedCtx } from './001_demo_user';
 
@@ -237,7 +237,19 @@ export const NOTICES: Array<{ title: string; content: string; daysAgo: number }>
     daysAgo: 1,
     content: '<p>平台将于本周日凌晨 02:00 至 04:00 进行系统维护，期间可能无法下单，已支付的订单不受影响。给您带来的不便，敬请谅解。</p>',
   },
+  // Older notices: with these the list has more than one page.
+  { title: '儿童陪伴服务开通', daysAgo: 35, content: '<p>儿童陪伴服务在十个城市同步开通，提供<strong>接送、课业陪伴、户外活动</strong>等内容。</p>' },
+  { title: '宠物陪伴服务上线', daysAgo: 42, content: '<p>出差、旅行时，宠物陪伴师傅可以上门喂养、遛狗、陪玩，服务后发送照片反馈。</p>' },
+  { title: '新增余额支付方式', daysAgo: 49, content: '<p>下单时可选择使用账户余额支付，订单取消后款项原路退回余额。</p>' },
+  { title: '师傅招募计划启动', daysAgo: 56, content: '<p>平台面向全国招募陪伴师傅，在“我的”页面点击“成为师傅”即可提交申请。</p>' },
+  { title: '服务评价功能更新', daysAgo: 63, content: '<p>服务完成后可以为师傅打分并填写评价，支持匿名评价。</p>' },
+  { title: '城市合伙人招募', daysAgo: 70, content: '<p>每个城市仅招募一位城市合伙人，详情请在“我的”页面点击“成为合伙人”了解。</p>' },
+  { title: '春节期间服务安排', daysAgo: 80, content: '<p>春节期间部分师傅休假，请提前预约；除夕至初三的订单以师傅确认为准。</p>' },
+  { title: '隐私政策更新说明', daysAgo: 90, content: '<p>我们更新了《隐私政策》，进一步说明了个人信息的收集与使用方式，请在“我的”页面查看。</p>' },
 ];
+
+// Pictures the demo feedback carries, as if they were the user's screenshots.
+export const DEMO_FEEDBACK_PICTURES = ['/demo/details/service.png', '/demo/details/guarantee.png', '/demo/notices/spring.png'];
 
 export function seed(db: Database.Database, ctx: SeedCtx): void {
   const now = seedSeconds(ctx);
@@ -256,8 +268,12 @@ export function seed(db: Database.Database, ctx: SeedCtx): void {
 
   const user = demoUserId(db);
   if (user === undefined) return;
-  // The demo account has read the oldest notice.
-  db.prepare('INSERT INTO notice_reads (notice_id, user_id, read_at) SELECT id, ?, ? FROM notices ORDER BY created_at LIMIT 1').run(user, now - 20 * 86400);
+  // The demo account has read every notice of a month ago and older.
+  db.prepare('INSERT INTO notice_reads (notice_id, user_id, read_at) SELECT id, ?, ? FROM notices WHERE created_at <= ?').run(
+    user,
+    now - 20 * 86400,
+    now - 30 * 86400,
+  );
   const insertFeedback = db.prepare(
     'INSERT INTO feedbacks (user_id, type_id, problem, img, phone, reply, reply_time, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
   );
@@ -265,11 +281,12 @@ export function seed(db: Database.Database, ctx: SeedCtx): void {
     user,
     3,
     '希望师傅列表可以按评分排序，方便挑选。',
-    '',
+    DEMO_FEEDBACK_PICTURES.slice(0, 2).join(','),
     '13800000000',
     '感谢您的建议！我们已记录并计划在后续版本中加入按评分排序功能。',
     now - 4 * 86400,
     now - 5 * 86400,
   );
-  insertFeedback.run(user, 1, '订单详情页偶尔加载较慢。', '', 'demo@example.com', '', null, now - 86400);
+  insertFeedback.run(user, 1, '订单详情页偶尔加载较慢。', DEMO_FEEDBACK_PICTURES[2], 'demo@example.com', '', null, now - 86400);
+  insertFeedback.run(user, 5, '客服电话什么时间可以接通？', '', '13800000000', '客服电话每天 9:00 至 21:00 接听，其余时间可以留言，我们会尽快回复。', now - 10 * 86400, now - 12 * 86400);
 }
