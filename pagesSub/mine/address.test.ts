@@ -29,10 +29,10 @@ async function openBook(url = BOOK): Promise<Book> {
 describe('address book', () => {
   it('lists the addresses in one page; a municipality’s city shows once', async () => {
     const { state } = await openBook();
-    expect(state.lists.map((a) => a.district)).toEqual(['静安区', '西湖区', '徐汇区']);
+    expect(state.lists.map((a) => a.district)).toEqual(['静安区', '武侯区', '南山区', '长安区', '朝阳区', '西湖区', '徐汇区']);
     expect(state.paging.state).toMatchObject({ finished: true, error: false, loaded: true });
     expect(addressLine(state.lists[0])).toBe('上海市静安区南京西路1601号越洋广场12楼');
-    expect(addressLine(state.lists[1])).toBe('浙江省杭州市西湖区文三路259号昌地火炬大厦1号楼302室');
+    expect(addressLine(state.lists.find((a) => a.district === '西湖区')!)).toBe('浙江省杭州市西湖区文三路259号昌地火炬大厦1号楼302室');
     expect(app.http.sent('/api/User/user_address')).toHaveLength(1);
   });
 
@@ -44,7 +44,7 @@ describe('address book', () => {
     await app.close();
 
     b = await openBook(`${BOOK}?type=xuan`);
-    const row = b.state.lists[1];
+    const row = b.state.lists.find((a) => a.district === '西湖区')!;
     await b.actions.choose(row);
     await app.settle();
     expect(app.services.store.read('address')).toMatchObject({ id: row.id, district: '西湖区' });
@@ -68,7 +68,7 @@ describe('address book', () => {
 
   it('sets a default and reloads; deleting the picked address also drops the pick', async () => {
     const b = await openBook(`${BOOK}?type=xuan`);
-    const [, hangzhou] = b.state.lists;
+    const hangzhou = b.state.lists.find((a) => a.district === '西湖区')!;
     await b.actions.setDefault(hangzhou);
     await app.settle();
     expect(app.ui.toastTitles()).toEqual(['设置成功']);
