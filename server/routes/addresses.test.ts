@@ -208,7 +208,7 @@ describe('demo addresses', () => {
     expect(rows.length).toBeGreaterThanOrEqual(6);
     expect(rows.filter((r) => r.is_default === '1')).toHaveLength(1);
     // The address form finds each region in the app's tables, so the picker opens on it.
-    for (const r of rows) expect(findRegion(tables, r.province, r.city, r.district), `${r.province}-${r.city}-${r.district}`).toBeDefined();
+    for (const r of rows) expect(findRegion(tables, String(r.province), String(r.city), String(r.district)), `${r.province}-${r.city}-${r.district}`).toBeDefined();
   });
 
   it('gives the second demo account a nickname', async () => {
