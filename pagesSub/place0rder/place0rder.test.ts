@@ -1,0 +1,251 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { sandboxShell, type SandboxShell } from '../../server/testing/sandboxShell';
+import { book, bookable, HOME_ADDRESS, newCustomer, orderRow } from '../../components/payment/testing';
+import { formatStart, pickedMoment, pickerBounds, totalPrice, unitPrice } from './booking';
+import place from './place0rder';
+import success from './success';
+
+const PLACE = '/pagesSub/place0rder/place0rder';
+const RESULT = '/pagesSub/place0rder/success';
+const HOME = '/pages/index/index';
+const ADD_ORDER = '/api/Order/add_order';
+
+type Controller = ReturnType<typeof place>;
+
+let app: SandboxShell;
+afterEach(() => app?.close());
+
+const page = () => app.top()!.controller as Controller;
+const state = () => page().state;
+const actions = () => page().actions;
+
+/** A new customer on the place-order screen for a bookable master of `star`, opened with `query` on top. */
+async function open(o: { star?: 1 | 2; balanceCents?: number; query?: Record<string, string | number> } = {}) {
+  app = await sandboxShell({ screens: { [PLACE]: place, [RESULT]: success } });
+  const customer = await newCustomer(app, o.balanceCents ?? 0);
+  const b = bookable(app, o.star ?? 1);
+  const query = { tid: b.tid, pid: b.pid, name: b.name, star: b.star, ...o.query };
+  const q = new URLSearchParams(Object.entries(query).map(([k, v]) => [k, String(v)]));
+  await app.start(`${PLACE}?${q}`);
+  return { ...customer, b };
+}
+
+/** Ticks the agreement and picks a start an hour from now. */
+function fillIn(): void {
+  actions().toggleAgreement();
+  const at = app.clock.now() + 3600_000;
+  const t = new Date(at);
+  state().pickDate = [String(t.getFullYear()), String(t.getMonth() + 1).padStart(2, '0'), String(t.getDate()).padStart(2, '0')];
+  state().pickTime = [String(t.getHours()).padStart(2, '0'), String(t.getMinutes()).padStart(2, '0')];
+  actions().confirmTime();
+}
+
+describe('what the place-order screen works out', () => {
+  it.each([
+    [{ price_star1: '100.00', price_star2: '150.00' }, '1', 2, '100.00', '200.00'],
+    [{ price_star1: '100.00', price_star2: '150.00' }, '2', 3, '150.00', '450.00'],
+    [{ price_star1: '100.00', price_star2: '150.00' }, 2, 1, '150.00', '150.00'],
+    // Another tier: no price, no total.
+    [{ price_star1: '100.00', price_star2: '150.00' }, '3', 1, '', ''],
+    // Only one tier priced: no unit price, yet the total still multiplies.
+    [{ price_star1: '99.90', price_star2: 0 }, 1, 3, '', '299.70'],
+    [{ price_star1: '', price_star2: '150.00' }, 2, 2, '', '300.00'],
+    // The project never came.
+    [{}, 1, 2, '', '0'],
+  ])('%j at tier %j × %j: unit %j, total %j', (project, star, num, unit, total) => {
+    expect(unitPrice(project, star)).toBe(unit);
+    expect(totalPrice(project, star, num)).toBe(total);
+  });
+
+  it('shows the start in whole minutes and bounds the picker from the next minute to 30 days ahead', () => {
+    const now = new Date(2025, 0, 15, 10, 20, 30).getTime();
+    expect(formatStart(now)).toBe('2025-01-15 10:20');
+    expect(formatStart(new Date(2025, 8, 5, 7, 4).getTime())).toBe('2025-09-05 07:04');
+    expect(pickedMoment(['2025', '01', '16'], ['08', '05'])).toBe(new Date(2025, 0, 16, 8, 5).getTime());
+    expect(pickedMoment(['2025', '01'], ['08', '05'])).toBeNaN();
+    const today = pickerBounds(now, ['2025', '01', '15']);
+    expect(today).toMatchObject({ minTime: '10:21', maxTime: '23:59' });
+    expect(today.minDate.getTime()).toBe(new Date(2025, 0, 15).getTime());
+    expect(today.maxDate.getTime()).toBe(new Date(2025, 1, 14).getTime());
+    expect(pickerBounds(now, ['2025', '01', '20'])).toMatchObject({ minTime: '00:00', maxTime: '23:59' });
+    expect(pickerBounds(now, ['2025', '02', '14'])).toMatchObject({ minTime: '00:00', maxTime: '10:20' });
+  });
+});
+
+describe('place order', () => {
+  it('opens with the query as text: the project priced by the tier, the default address, the balance on its row', async () => {
+    const { b } = await open({ star: 2, balanceCents: 8800 });
+    const s = state();
+    expect(s).toMatchObject({ pid: String(b.pid), tid: String(b.tid), name: b.name, star_level: '2', title: '确认下单', is_add_clock: 0, num: 1, pay_type: 'wechat', isAgreement: false, loaded: true });
+    expect(s.value).toBe(app.clock.now());
+    expect(unitPrice(s.subcategory, s.star_level)).toBe(b.price2);
+    expect(totalPrice(s.subcategory, s.star_level, s.num)).toBe(b.price2);
+    expect(s.address).toMatchObject({ name: HOME_ADDRESS.name, is_default: '1' });
+    expect(s.type_list.map((r) => [r.pay_type, r.jifen, r.static])).toEqual([
+      ['wechat', 0, true],
+      ['alipay', 0, false],
+      ['balance', '88.00', false],
+    ]);
+    expect(app.top()!.meta.title).toBe('确认下单');
+  });
+
+  it('books extra time with type "2"', async () => {
+    await open({ query: { type: '2' } });
+    expect(state()).toMatchObject({ title: '加时', is_add_clock: 1 });
+    expect(app.top()!.meta.title).toBe('加时');
+  });
+
+  it('shows the stored pick on every show, the default otherwise; the back arrow forgets the pick', async () => {
+    const { user } = await open();
+    const second = await app.server.call('addAdd', { ...HOME_ADDRESS, name: '王五', is_default: '0' }, user);
+    expect(second.code).toBe(1);
+    const other = (await app.server.call('addList', {}, user)).data.find((a: { name: string }) => a.name === '王五');
+    // The address book in select mode writes the pick, then the screen shows again.
+    actions().openAddress();
+    await app.settle();
+    expect(app.top()!.url).toBe('/pagesSub/mine/address?type=xuan');
+    app.services.store.write('address', other);
+    await app.router.back();
+    await app.settle();
+    expect(state().address).toMatchObject({ name: '王五' });
+    // Back again without a new pick: still the stored one.
+    actions().openAddress();
+    await app.settle();
+    await app.router.back();
+    await app.settle();
+    expect(state().address).toMatchObject({ name: '王五' });
+    actions().goBack();
+    await app.settle();
+    expect(app.services.store.read('address')).toBeUndefined();
+    expect(app.stackPaths()).toEqual([HOME]);
+  });
+
+  it('checks the agreement, then the address, then the start time, each with its own toast', async () => {
+    app = await sandboxShell({ screens: { [PLACE]: place } });
+    const user = app.server.createUser({ password: 'secret123' });
+    await app.loginAs(user);
+    const b = bookable(app);
+    await app.start(`${PLACE}?tid=${b.tid}&pid=${b.pid}&name=x&star=1`);
+    // No address at all: the card offers to add one.
+    expect(state().address).toEqual({});
+    await actions().submit();
+    actions().toggleAgreement();
+    await actions().submit();
+    state().address = { id: 5, name: 'n', mobile: 'm', province: '', city: '', district: '', address_details: '', is_default: '1' };
+    await actions().submit();
+    expect(app.ui.toastTitles()).toEqual(['请勾选已阅读并同意《平台合作协议》', '请选择地址', '请选择预约时间']);
+    expect(app.http.sent(ADD_ORDER)).toHaveLength(0);
+  });
+
+  it('books and pays by balance: one order for a double tap, then the result page, the pick kept', async () => {
+    const { user, addrId, b } = await open({ balanceCents: 1_000_000 });
+    app.services.store.write('address', (await app.server.call('addList', {}, user)).data[0]);
+    fillIn();
+    actions().setNum(3);
+    actions().onxuan(2);
+    expect(state().pay_type).toBe('balance');
+    // The payment waits on the app's clock before the page changes: not awaited here.
+    void actions().submit();
+    void actions().submit();
+    await app.settle();
+    const sent = app.http.sent(ADD_ORDER);
+    expect(sent).toHaveLength(1);
+    expect(sent[0].fields).toEqual({ pid: String(b.pid), tid: String(b.tid), addr_id: addrId, num: 3, is_add_clock: 0, pay_type: 'balance', start_time: state().start_time });
+    expect(state().start_time).toBe(Math.floor(pickedMoment(state().pickDate, state().pickTime) / 1000));
+    expect(state().formattedDate).toBe(formatStart(state().value));
+    expect(app.ui.toastTitles()).toEqual(['支付成功']);
+    app.clock.advance(700);
+    await app.settle();
+    expect(app.stackPaths()).toEqual([HOME, RESULT]);
+    const sn = app.top()!.query.order_sn;
+    expect(orderRow(app, sn)).toMatchObject({ status: 1, pay_type: 'balance' });
+    expect(app.server.db.prepare('SELECT num FROM orders WHERE order_sn = ?').pluck().get(sn)).toBe(3);
+    // Leaving by the result page keeps the pick for the next order.
+    expect(app.services.store.read('address')).toMatchObject({ id: addrId });
+  });
+
+  it('pays again the order a failed platform payment left, and books anew once the entries change', async () => {
+    await open();
+    fillIn();
+    app.payment.answer('cancel', 'cancel', 'confirm');
+    await actions().submit();
+    expect(app.ui.toastTitles()).toEqual(['支付失败']);
+    await actions().submit();
+    expect(app.http.sent(ADD_ORDER)).toHaveLength(1);
+    const firstSn = app.http.sent('/api/Order/pay_order')[0].fields as { order_sn: string };
+    actions().setNum(2);
+    void actions().submit();
+    await app.settle();
+    expect(app.http.sent(ADD_ORDER)).toHaveLength(2);
+    app.clock.advance(700);
+    await app.settle();
+    const paid = app.top()!.query.order_sn;
+    expect(paid).not.toBe(firstSn.order_sn);
+    expect(orderRow(app, paid).status).toBe(1);
+    expect(orderRow(app, firstSn.order_sn).status).toBe(0);
+  });
+
+  it('shows the refusal of add_order and stays; a start in the past goes to the server', async () => {
+    await open();
+    actions().toggleAgreement();
+    state().start_time = Math.floor(app.clock.now() / 1000) - 3600;
+    await actions().submit();
+    expect(app.ui.toastTitles()).toEqual(['预约时间已过，请重新选择']);
+    expect(app.stackPaths()).toEqual([HOME, PLACE]);
+    expect(app.http.sent('/api/Order/pay_order')).toHaveLength(0);
+  });
+
+  it('books extra time on the running order of the same master and project', async () => {
+    const { user, addrId, b } = await open({ query: { type: 2 } });
+    const running = await book(app, user, addrId, b);
+    app.server.db.prepare('UPDATE orders SET status = 1 WHERE id = ?').run(running.id);
+    fillIn();
+    app.payment.answer('confirm');
+    void actions().submit();
+    await app.settle();
+    expect(app.http.sent(ADD_ORDER)[0].fields).toMatchObject({ is_add_clock: 1 });
+    app.clock.advance(700);
+    await app.settle();
+    const sn = app.top()!.query.order_sn;
+    expect(app.server.db.prepare('SELECT parent_order_id FROM orders WHERE order_sn = ?').pluck().get(sn)).toBe(running.id);
+  });
+
+  it('opens the agreement without ticking it', async () => {
+    await open();
+    actions().openAgreement();
+    await app.settle();
+    expect(app.top()!.url).toBe('/pages/agreement/agreement?type=hezuo6');
+    await app.router.back();
+    await app.settle();
+    expect(state().isAgreement).toBe(false);
+  });
+});
+
+describe('payment result', () => {
+  it.each([
+    ['?type=1&order_sn=SO1', 'success', { type: '1', order_sn: 'SO1' }],
+    ['', 'success', { type: '1', order_sn: '' }],
+    ['?type=0', 'failure', { type: '0', order_sn: '' }],
+    ['?type=5', 'nothing', { type: '5', order_sn: '' }],
+  ])('%j shows %s', async (query, _shown, expected) => {
+    app = await sandboxShell({ screens: { [RESULT]: success } });
+    await app.start(`${RESULT}${query}`);
+    expect(app.top()!.controller.state).toEqual(expected);
+  });
+
+  it('"查看订单" shows the order tab; "重新支付" returns to the screen that opened the place-order screen', async () => {
+    app = await sandboxShell({ screens: { [RESULT]: success } });
+    await app.start('/pagesSub/master/details?id=1');
+    await app.router.open(`${PLACE}?tid=1&pid=1`);
+    await app.router.replace(`${RESULT}?type=0`);
+    await app.settle();
+    (app.top()!.controller as ReturnType<typeof success>).actions.payAgain();
+    await app.settle();
+    expect(app.stackPaths()).toEqual([HOME, '/pagesSub/master/details']);
+    await app.router.open(`${RESULT}?type=1`);
+    await app.settle();
+    (app.top()!.controller as ReturnType<typeof success>).actions.viewOrders();
+    await app.settle();
+    expect(app.stackPaths()).toEqual(['/pages/order/order']);
+  });
+});

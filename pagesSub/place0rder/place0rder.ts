@@ -1,0 +1,185 @@
+// Place order: a master and a project become an order at an address, a start time and a number
+// of hours, paid at once. With `type=2` the same screen books extra time on a running order.
+import { reactive, watch } from 'vue';
+import type { AddressItem, Id, PayType, ProjectDetails } from '../../api/catalogue';
+import { definePage } from '../../app/page';
+import { createOrderPayment, loadBalance } from '../../components/payment/orderPayment';
+import { chooseRow, createTypeList, DEFAULT_PAY_TYPE, setBalance } from '../../components/payment/methods';
+import { formatStart, MAX_NUM, MIN_NUM, pickedMoment, pickerBounds, pickerParts } from './booking';
+
+/** What an order was created for: tapping again with the same entries pays that order again. */
+interface Booked {
+  key: string;
+  order_sn: string;
+}
+
+export default definePage((ctx) => {
+  const created = ctx.timers.now();
+  const initial = pickerParts(created);
+  const state = reactive({
+    pid: '' as Id,
+    tid: '' as Id,
+    name: '',
+    star_level: 1 as string | number,
+    title: '确认下单',
+    is_add_clock: 0 as 0 | 1,
+    subcategory: {} as Partial<ProjectDetails>,
+    address: {} as Partial<AddressItem>,
+    num: 1,
+    value: created,
+    start_time: '' as number | '',
+    formattedDate: '',
+    type_list: createTypeList(),
+    pay_type: DEFAULT_PAY_TYPE as PayType,
+    isAgreement: false,
+    baseURL: ctx.config.baseUrl,
+    /** The project has come (or failed): the card's skeleton gives way. */
+    loaded: false,
+    /** The date-and-time picker is open, showing these columns. */
+    showTime: false,
+    pickDate: initial.date,
+    pickTime: initial.time,
+    /** The picker's bounds for the date it shows: from the next minute to 30 days ahead. */
+    bounds: pickerBounds(created, initial.date),
+    /** "立即支付" is on its way: further taps are ignored. */
+    paying: false,
+  });
+
+  // The time column's bounds follow the date column.
+  watch(
+    () => state.pickDate.join('-'),
+    () => {
+      state.bounds = pickerBounds(ctx.timers.now(), state.pickDate);
+    },
+  );
+
+  const payment = createOrderPayment(ctx, { kind: 'place' });
+  let booked: Booked | undefined;
+
+  async function loadProject(): Promise<void> {
+    try {
+      const r = await ctx.api.project_details({ id: state.pid });
+      if (r.code === 1 && r.data && typeof r.data === 'object') state.subcategory = r.data;
+    } finally {
+      state.loaded = true;
+    }
+  }
+
+  async function loadAddress(): Promise<void> {
+    const picked = ctx.store.read('address');
+    if (picked) {
+      state.address = picked;
+      return;
+    }
+    const r = await ctx.api.addList();
+    if (r.code !== 1 || !Array.isArray(r.data)) return;
+    // Should several be marked, the last one counts.
+    const marked = r.data.filter((a) => String(a?.is_default) === '1');
+    if (marked.length) state.address = marked[marked.length - 1];
+  }
+
+  async function loadBalanceRow(): Promise<void> {
+    const account = await loadBalance(ctx);
+    if (account !== undefined) setBalance(state.type_list, account);
+  }
+
+  return {
+    state,
+    onLoad(query: Record<string, string>) {
+      state.pid = query.pid ?? '';
+      state.tid = query.tid ?? '';
+      state.name = query.name ?? '';
+      if (query.star !== undefined) state.star_level = query.star;
+      if (Number(query.type) === 2) {
+        state.title = '加时';
+        state.is_add_clock = 1;
+      } else {
+        state.title = '确认下单';
+        state.is_add_clock = 0;
+      }
+      ctx.setTitle(state.title);
+      return loadProject();
+    },
+    onShow() {
+      return Promise.all([loadBalanceRow(), loadAddress()]);
+    },
+    actions: {
+      /** The back arrow: the pick is for this booking only, so the next one starts from the default address. */
+      goBack() {
+        ctx.store.remove('address');
+        ctx.leave();
+      },
+      openAddress() {
+        return ctx.open('/pagesSub/mine/address', { type: 'xuan' });
+      },
+      openAgreement() {
+        return ctx.open('/pages/agreement/agreement', { type: 'hezuo6' });
+      },
+      toggleAgreement() {
+        state.isAgreement = !state.isAgreement;
+      },
+      onxuan(index: number) {
+        const payType = chooseRow(state.type_list, index);
+        if (payType) state.pay_type = payType;
+      },
+      setNum(num: number) {
+        const n = Math.trunc(Number(num));
+        if (Number.isFinite(n)) state.num = Math.min(MAX_NUM, Math.max(MIN_NUM, n));
+      },
+      openTime() {
+        const parts = pickerParts(state.value);
+        state.pickDate = parts.date;
+        state.pickTime = parts.time;
+        state.bounds = pickerBounds(ctx.timers.now(), parts.date);
+        state.showTime = true;
+      },
+      closeTime() {
+        state.showTime = false;
+      },
+      /** The picker's confirm: the moment its columns show, in whole minutes. */
+      confirmTime() {
+        const ms = pickedMoment(state.pickDate, state.pickTime);
+        state.showTime = false;
+        if (!Number.isFinite(ms)) return;
+        state.value = ms;
+        state.start_time = Math.floor(ms / 1000);
+        state.formattedDate = formatStart(ms);
+      },
+      async submit() {
+        if (state.paying) return;
+        if (!state.isAgreement) return ctx.ui.toast({ title: '请勾选已阅读并同意《平台合作协议》' });
+        const addrId = state.address.id;
+        if (addrId === undefined || addrId === null || addrId === '') return ctx.ui.toast({ title: '请选择地址' });
+        if (!state.start_time) return ctx.ui.toast({ title: '请选择预约时间' });
+        const fields = {
+          pid: state.pid,
+          tid: state.tid,
+          addr_id: addrId,
+          num: state.num,
+          is_add_clock: state.is_add_clock,
+          pay_type: state.pay_type,
+          start_time: state.start_time,
+        };
+        state.paying = true;
+        try {
+          // After a failed platform payment the order is there already: paying again pays it,
+          // rather than booking the same hours twice. Changed entries make a new order.
+          const key = JSON.stringify({ ...fields, pay_type: undefined });
+          let orderSn = booked?.key === key ? booked.order_sn : undefined;
+          if (orderSn === undefined) {
+            const r = await ctx.api.add_order(fields);
+            if (r.code !== 1 || typeof r.data?.order_sn !== 'string' || r.data.order_sn === '') {
+              ctx.ui.toast({ title: r.code === 1 ? '下单失败，请重试' : r.msg });
+              return;
+            }
+            orderSn = r.data.order_sn;
+            booked = { key, order_sn: orderSn };
+          }
+          await payment.pay(orderSn, state.pay_type);
+        } finally {
+          state.paying = false;
+        }
+      },
+    },
+  };
+});
