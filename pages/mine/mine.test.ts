@@ -108,10 +108,11 @@ describe('mine grid', () => {
   it('logged in: the demo user’s applications route by their state', async () => {
     const shell = await openMine(true);
     const m = mineOf(shell);
-    // No master application: the form.
+    // The master application was approved: the result page of kind 1.
     await m.actions.goLink(entry('成为师傅').link, 1);
     await shell.settle();
-    expect(shell.stackPaths().at(-1)).toBe('/pagesSub/becoming/becoming');
+    expect(shell.stackPaths().at(-1)).toBe('/pagesSub/result/result');
+    expect(shell.top()!.query).toEqual({ type: '1' });
     shell.history.userBack();
     await shell.settle();
     // The partner application is under review: the result page of kind 3.

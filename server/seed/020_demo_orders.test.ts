@@ -40,9 +40,9 @@ describe('demo data of the demo account', () => {
     expect(records.map((r: { withdraw_status_name: string }) => r.withdraw_status_name).sort()).toEqual(['处理中', '已完成', '已驳回']);
     expect((await t.call('bill', { page: 1, pagesize: 10 }, demo)).data.total).toBeGreaterThan(5);
     expect((await t.call('withdraw_account_details', { account_type: 3 }, demo)).data.account_id).toMatch(/^\d{16}$/);
-    expect((await t.call('apply_status', { type: 1 }, demo)).data.apply_status).toBe(0);
+    expect((await t.call('apply_status', { type: 1 }, demo)).data.apply_status).toBe(2);
     expect((await t.call('apply_status', { type: 2 }, demo)).data).toMatchObject({ apply_status: 3, rejection_details: expect.stringContaining('营业执照') });
-    expect((await t.call('apply_status', { type: 3 }, demo)).data).toMatchObject({ apply_status: 1, data: { pay_status: 1 } });
-    expect((await t.call('team_list', { page: 1, pagesize: 10, search: '' }, demo)).data.team_count).toBe(7);
+    expect((await t.call('apply_status', { type: 3 }, demo)).data).toMatchObject({ apply_status: 1, data: { pay_status: 0 } });
+    expect((await t.call('team_list', { page: 1, pagesize: 10, search: '' }, demo)).data.team_count).toBe(13);
   });
 });

@@ -1,7 +1,8 @@
 // The demo account's wallet (a bound card, income and other bills, withdrawals pending, paid out
-// and rejected, and the balance they add up to), its applications (a merchant application
-// rejected with a reason, a partner application under review) and its friends (users registered
-// with its referral code).
+// and rejected, and the balance they add up to), its applications (approved as a master, which
+// is where its service income comes from; a merchant application rejected with a reason and its
+// deposit returned; a partner application waiting for its deposit), another user who is the
+// partner of a city, and its friends (users registered with its referral code, more than a page).
 import type Database from 'better-sqlite3';
 import { randomBytes } from 'node:crypto';
 import { existsSync } from 'node:fs';
@@ -28,6 +29,13 @@ export function seed(db: Database.Database, ctx: SeedCtx): void {
 
   const bill = (cents: number, direction: 1 | 2, billType: string, refKind: string, refId: number | null, at: number) =>
     addBill(db, { userId: userId, cents, direction, billType, refKind, refId, at });
+
+  const cities = db.prepare('SELECT id, city_name FROM cities ORDER BY sort, id').all() as Array<{ id: number; city_name: string }>;
+  const city = (name: string) => (cities.find((c) => c.city_name === name) ?? cities[0]).id;
+  // A master since before its first service income: one of the seeded masters is its profile,
+  // one the demo account never booked itself.
+  if (cities.length > 0) becomeMaster(db, userId, now - 70 * d);
+
   const credits: Array<[number, string, number]> = [
     [50000, '余额充值', 60 * d],
     [32000, '服务收入', 30 * d],
@@ -52,26 +60,28 @@ export function seed(db: Database.Database, ctx: SeedCtx): void {
     if (status === 3) bill(cents, 1, '提现驳回退回', 'withdrawal', id, at + d);
   }
 
-  // Applications: merchant rejected (deposit returned), partner paid and waiting for review.
-  const cities = db.prepare('SELECT id, city_name FROM cities ORDER BY sort, id').all() as Array<{ id: number; city_name: string }>;
+  // Applications: merchant rejected (deposit returned), partner submitted and its deposit not
+  // yet paid (under review for the mine screen; the result screen offers "缴纳押金"; an unpaid
+  // submission closes after 24 h, so it is two hours old).
   if (cities.length > 0) {
-    const city = (name: string) => (cities.find((c) => c.city_name === name) ?? cities[0]).id;
     const application = db.prepare(
       `INSERT INTO applications (user_id, kind, name, mobile, id_card, city_id, introduction, living_img, id_card_front, id_card_back,
          business_license, order_sn, deposit_cents, pay_type, pay_status, paid_at, status, rejection_details, created_at, reviewed_at, refunded_at)
        VALUES (?, ?, '陈晓', '13800000000', '310106199003072112', ?, ?, '', '/demo/details/guarantee.png', '/demo/details/guarantee.png',
-         '/demo/details/guarantee.png', ?, ?, ?, 1, ?, ?, ?, ?, ?, ?)`,
+         '/demo/details/guarantee.png', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     );
     const merchantAt = now - 8 * d;
     const merchantDeposit = depositCents(db, 2);
     const merchant = Number(
-      application.run(userId, 2, city('上海市'), '', `AP${merchantAt}000001`, merchantDeposit, 'wechat', merchantAt + 300, 3,
+      application.run(userId, 2, city('上海市'), '', `AP${merchantAt}000001`, merchantDeposit, 'wechat', 1, merchantAt + 300, 3,
         '营业执照照片不清晰，请重新上传清晰完整的照片', merchantAt, merchantAt + 2 * d, merchantAt + 2 * d).lastInsertRowid,
     );
     bill(merchantDeposit, 1, '押金退回', 'application', merchant, merchantAt + 2 * d);
-    const partnerAt = now - 1 * d;
+    const partnerAt = now - 2 * h;
     application.run(userId, 3, city('成都市'), '十年本地生活服务经验，团队二十人，覆盖陪诊、陪护与家政。', `AP${partnerAt}000002`,
-      depositCents(db, 3), 'alipay', partnerAt + 300, 1, '', partnerAt, null, null);
+      depositCents(db, 3), 'alipay', 0, null, 1, '', partnerAt, null, null);
+    // Beijing has a partner already: choosing it on the partner form is refused.
+    cityPartner(db, city('北京市'), now - 50 * d);
   }
 
   // Friends who registered with the demo user's referral code.
@@ -88,6 +98,12 @@ export function seed(db: Database.Database, ctx: SeedCtx): void {
     ['孙丽', 5, 27 * d],
     ['钱多多', 0, 33 * d],
     ['冯晨', 7, 41 * d],
+    ['何欣怡', 3, 44 * d],
+    ['马俊杰', 0, 47 * d],
+    ['罗佳琪', 6, 51 * d],
+    ['高原', 8, 55 * d],
+    ['谢婷婷', 0, 58 * d],
+    ['韩磊', 9, 62 * d],
   ];
   friends.forEach(([name, pic, ago], i) => {
     // Friends cannot sign in: their passwords are random and never kept.
@@ -95,6 +111,45 @@ export function seed(db: Database.Database, ctx: SeedCtx): void {
   });
 
   settleFromBills(db, userId);
+}
+
+/**
+ * Makes the demo account the user of a seeded master (in a city it has no order in, and not a
+ * master it booked), with the approved application that made it one; the deposit was paid by
+ * WeChat Pay, so no bill.
+ */
+function becomeMaster(db: Database.Database, userId: number, at: number): void {
+  const master = db
+    .prepare(
+      `SELECT m.id, m.name, m.city_id, m.introduction FROM masters m
+       WHERE m.status = 1 AND m.user_id IS NULL AND m.city_id IS NOT NULL
+         AND NOT EXISTS (SELECT 1 FROM orders o WHERE o.master_id = m.id AND o.user_id = ?)
+       ORDER BY m.id DESC LIMIT 1`,
+    )
+    .get(userId) as { id: number; name: string; city_id: number; introduction: string } | undefined;
+  if (!master) return;
+  const projects = (db.prepare('SELECT project_id FROM master_projects WHERE master_id = ? ORDER BY project_id LIMIT 30').all(master.id) as Array<{ project_id: number }>)
+    .map((p) => p.project_id)
+    .join(',');
+  db.prepare('UPDATE masters SET user_id = ? WHERE id = ?').run(userId, master.id);
+  db.prepare(
+    `INSERT INTO applications (user_id, kind, name, mobile, id_card, city_id, introduction, project_ids, order_sn, deposit_cents, pay_type,
+       pay_status, paid_at, status, created_at, reviewed_at)
+     VALUES (?, 1, ?, '13800000000', '310106199003072112', ?, ?, ?, ?, ?, 'wechat', 1, ?, 2, ?, ?)`,
+  ).run(userId, master.name, master.city_id, master.introduction || '用心陪伴每一位客户。', projects, `AP${at}000003`, depositCents(db, 1), at + 300, at, at + 2 * d);
+}
+
+/** Another user, the approved partner of `cityId` (deposit paid by WeChat Pay). */
+function cityPartner(db: Database.Database, cityId: number, at: number): void {
+  const user = db
+    .prepare(`INSERT INTO users (mobile, password_digest, name, nick_name, head_img, referral_code, created_at) VALUES ('13700002001', ?, '周建国', '', '', ?, ?)`)
+    .run(passwordDigest(randomBytes(12).toString('hex')), newReferralCode(db), at - 10 * d);
+  db.prepare(
+    `INSERT INTO applications (user_id, kind, name, mobile, id_card, city_id, introduction, id_card_front, id_card_back, business_license,
+       order_sn, deposit_cents, pay_type, pay_status, paid_at, status, created_at, reviewed_at)
+     VALUES (?, 3, '周建国', '13700002001', '110105198507153318', ?, '本地家政与陪护连锁，门店十二家。', '/demo/details/guarantee.png',
+       '/demo/details/guarantee.png', '/demo/details/guarantee.png', ?, ?, 'wechat', 1, ?, 2, ?, ?)`,
+  ).run(Number(user.lastInsertRowid), cityId, `AP${at}000004`, depositCents(db, 3), at + 300, at, at + 2 * d);
 }
 
 /**
