@@ -30,7 +30,8 @@ describe('withdrawal', () => {
   it('shows the balance, the withdrawable part and the bound card', async () => {
     await open('demo');
     const s = top<WithdrawalPage>().state;
-    expect(s.acc).toMatchObject({ account: '2671.00', withdraw: '468.00' });
+    const { b, w } = balanceOf();
+    expect(s.acc).toEqual({ account: (b / 100).toFixed(2), withdraw: (w / 100).toFixed(2) });
     expect(s.zhanghao.account_id).toBe('6225880212345678');
     expect(s.accounts).toBe('');
     expect(s.isliandian).toBe(true);
@@ -50,6 +51,7 @@ describe('withdrawal', () => {
     await open('demo');
     const page = top<WithdrawalPage>();
     page.state.accounts = '100.5';
+    const before = balanceOf();
     const first = page.actions.withdraw();
     expect(page.state.isliandian).toBe(false);
     void page.actions.withdraw();
@@ -60,18 +62,18 @@ describe('withdrawal', () => {
     expect(app.ui.loadingLog).toEqual([{ kind: 'show', text: '提交中' }, { kind: 'hide' }]);
     expect(app.ui.toastTitles()).toEqual(['提现申请已提交，请等待平台审核']);
     expect(app.stackPaths()).toEqual([HOME]);
-    expect(balanceOf()).toEqual({ b: 267100 - 10050, w: 46800 - 10050 });
+    expect(balanceOf()).toEqual({ b: before.b - 10050, w: before.w - 10050 });
   });
 
   it('keeps the typed amount and stays when the server refuses', async () => {
     await open('demo');
     const page = top<WithdrawalPage>();
-    page.state.accounts = '468.01';
+    page.state.accounts = (balanceOf().w / 100 + 0.01).toFixed(2);
     await page.actions.withdraw();
     await app.settle();
     expect(app.ui.toastTitles()).toEqual(['可提现余额不足']);
     expect(app.stackPaths()).toEqual([HOME, WITHDRAWAL]);
-    expect(page.state).toMatchObject({ accounts: '468.01', isliandian: true });
+    expect(page.state).toMatchObject({ accounts: (balanceOf().w / 100 + 0.01).toFixed(2), isliandian: true });
     expect(app.ui.loadingVisible).toBe(false);
   });
 

@@ -1,0 +1,54 @@
+// My friends: the users who registered with my referral code, ten more at each reach of the
+// bottom (the growing window). Loaded once; no pull-down.
+import { reactive } from 'vue';
+import { definePage } from '../../app/page';
+import type { TeamMember } from '../../api/catalogue';
+import { growingWindow } from '../../components/paging/growingWindow';
+
+export const DEFAULT_HEAD = '/static/login/defult_head_img.png';
+
+const two = (n: number) => String(n).padStart(2, '0');
+
+/** Unix seconds as local "YYYY-MM-DD hh:mm:ss"; "" for a missing or broken time. */
+export function joinedAt(seconds: unknown): string {
+  const n = Number(seconds);
+  if (seconds === '' || seconds === null || !Number.isFinite(n)) return '';
+  const d = new Date(n * 1000);
+  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`;
+}
+
+/** The row's picture: none without one, the address itself when it is a full one, else the default. */
+export function friendPicture(headImg: unknown): string {
+  if (typeof headImg !== 'string' || headImg === '') return '';
+  return headImg.includes('http') ? headImg : DEFAULT_HEAD;
+}
+
+export default definePage((ctx) => {
+  const state = reactive({
+    title: '我的好友',
+    /** Search text: the screen has no search field, so it stays empty. */
+    key: '',
+    list: [] as TeamMember[],
+    page: 1,
+    team_count: 0,
+    /** The first answer has come (the skeleton gives way). */
+    loaded: false,
+  });
+
+  const paging = growingWindow(ctx, state, {
+    page: 'page',
+    total: 'team_count',
+    request: (window) => ctx.api.team_list({ ...window, search: state.key }),
+    apply(data) {
+      state.list = Array.isArray(data?.list) ? data.list : [];
+      state.team_count = Number(data?.team_count) || 0;
+    },
+    settled: () => void (state.loaded = true),
+  });
+
+  return {
+    state,
+    onLoad: () => paging.load(),
+    onReachBottom: () => paging.more(),
+  };
+});
