@@ -86,9 +86,10 @@ describe('notice list', () => {
   });
 
   it.each([
-    ['<p>春暖花开，<strong>出发</strong>！</p><p><img src="/a.png"></p>', '春暖花开， 出发 ！'],
+    ['<p>春暖花开，<strong>出发</strong>！</p><p><img src="/a.png"></p>', '春暖花开，出发！'],
     ['&lt;p&gt;转义的&amp;标签&lt;/p&gt;', '转义的&标签'],
     ['<style>p{color:red}</style><p>正文</p>', '正文'],
+    ['<p>第一段</p><p>第二段<br>第三行</p>', '第一段 第二段 第三行'],
     ['', ''],
   ])('the preview of %j is %j', (html, text) => {
     expect(plainText(html)).toBe(text);
