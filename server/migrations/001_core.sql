@@ -70,8 +70,8 @@ CREATE TABLE masters (
   cover_image TEXT NOT NULL DEFAULT '',
   introduction TEXT NOT NULL DEFAULT '',
   sales INTEGER NOT NULL DEFAULT 0,
-  -- price tier: 1 or 2
-  star_level INTEGER NOT NULL DEFAULT 1 CHECK (star_level IN (1, 2)),
+  -- price tier: 2 gold, 1 silver, 0 neither (no medal; books at the silver price)
+  star_level INTEGER NOT NULL DEFAULT 1 CHECK (star_level IN (0, 1, 2)),
   work_status INTEGER NOT NULL DEFAULT 1,
   is_online INTEGER NOT NULL DEFAULT 1,
   is_hot INTEGER NOT NULL DEFAULT 0,

@@ -345,6 +345,75 @@ describe('demo catalogue', () => {
   });
 });
 
+describe('catalogue variants', () => {
+  it('sends an unpriced tier as empty text, and prices a master without a medal at the silver price', async () => {
+    s = await testServer();
+    const f = fixture(s.db);
+    const silverOnly = Number(
+      s.db.prepare("INSERT INTO projects (category_id, parent_id, name, price_star1_cents, price_star2_cents) VALUES (?, ?, '签约仪式陪同', 16900, 0)").run(f.cat, f.cat).lastInsertRowid,
+    );
+    const none = Number(s.db.prepare("INSERT INTO projects (category_id, parent_id, name, price_star1_cents, price_star2_cents) VALUES (?, ?, '路演', 0, 0)").run(f.cat, f.cat).lastInsertRowid);
+    expect((await s.call('project_details', { id: silverOnly })).data).toMatchObject({ price_star1: '169.00', price_star2: '' });
+    expect((await s.call('project_details', { id: none })).data).toMatchObject({ price_star1: '', price_star2: '' });
+    s.db.prepare("INSERT INTO masters (city_id, name, star_level, age, gender) VALUES (?, '杨新', 0, 0, 0)").run(f.bj);
+    const plain = (s.db.prepare("SELECT id FROM masters WHERE name = '杨新'").get() as { id: number }).id;
+    s.db.prepare('INSERT INTO master_projects (master_id, project_id) VALUES (?, ?)').run(plain, f.cat);
+    const list = (await s.call('technician_list', { page: 1, pagesize: 10, p_id: silverOnly })).data.data;
+    const price = Object.fromEntries(list.map((m: { name: string; price: string }) => [m.name, m.price]));
+    expect(price).toMatchObject({ 王芳: '', 李强: '169.00', 杨新: '169.00' });
+    expect((await s.call('technician_detail', { id: plain })).data).toMatchObject({ star_level: 0, age: 0, gender: 0 });
+  });
+
+  it('lists the projects a store declares, in its order, even one none of its masters offers', async () => {
+    s = await testServer();
+    const f = fixture(s.db);
+    const nobody = Number(s.db.prepare("INSERT INTO projects (category_id, name, price_star1_cents, price_star2_cents) VALUES (0, '医护陪伴', 100, 200)").run().lastInsertRowid);
+    // Before it declares any, a store lists the grid projects its masters offer.
+    expect((await s.call('merchant_detail', { id: f.store })).data.project_list.map((p: { id: number }) => p.id)).toEqual([f.cat, f.other]);
+    const declare = s.db.prepare('INSERT INTO merchant_projects (merchant_id, project_id, sort) VALUES (?, ?, ?)');
+    declare.run(f.store, nobody, 2);
+    declare.run(f.store, f.child, 1);
+    const store = await s.call('merchant_detail', { id: f.store });
+    expect(store.data.project_list).toEqual([
+      { id: f.child, name: '展会陪同' },
+      { id: nobody, name: '医护陪伴' },
+    ]);
+    const masters = async (p_id: number) => (await s.call('technician_list', { page: 1, pagesize: 10, p_id, mid: f.store })).data;
+    expect((await masters(f.child)).data.map((m: { name: string }) => m.name).sort()).toEqual(['王芳', '陈静'].sort());
+    expect(await masters(nobody)).toEqual({ data: [], total: 0 });
+  });
+
+  it('are in the demo data: one price or none, empty sections, a small store, every tier, and a long Beijing list', async () => {
+    s = await testServer({ seed: true });
+    const one = (sql: string, ...args: unknown[]) => s.db.prepare(sql).get(...args) as Record<string, number | string>;
+    const project = (name: string) => one('SELECT id FROM projects WHERE name = ?', name).id;
+    expect((await s.call('project_details', { id: project('签约仪式陪同') })).data).toMatchObject({ price_star1: '169.00', price_star2: '' });
+    expect((await s.call('project_details', { id: project('路演活动陪同') })).data).toMatchObject({ price_star1: '', price_star2: '' });
+    const empty = (await s.call('project_details', { id: project('商务简餐陪同') })).data;
+    expect(empty).toMatchObject({ project_details: '', notice: '', image_detail: '/demo/projects/tea.png' });
+    // The business category lists them as sub-categories.
+    const business = (await s.call('project_details', { id: project('商务陪伴') })).data.subcategory.map((c: { name: string }) => c.name);
+    expect(business).toEqual(expect.arrayContaining(['签约仪式陪同', '路演活动陪同', '商务简餐陪同']));
+
+    const store = one("SELECT id FROM merchants WHERE merchant_name = '京西伴行小站'").id;
+    const detail = (await s.call('merchant_detail', { id: store })).data;
+    expect(detail.project_list.map((p: { name: string }) => p.name)).toEqual(['老人陪伴', '宠物陪伴', '医护陪伴']);
+    const totals = [];
+    for (const p of detail.project_list) totals.push((await s.call('technician_list', { page: 1, pagesize: 10, p_id: p.id, mid: store })).data.total);
+    expect(totals[0]).toBeGreaterThan(0);
+    expect(totals[2]).toBe(0);
+
+    expect(s.db.prepare('SELECT DISTINCT star_level AS t FROM masters ORDER BY t').all()).toEqual([{ t: 0 }, { t: 1 }, { t: 2 }]);
+    expect(one('SELECT COUNT(*) AS n FROM masters WHERE age = 0 AND gender = 0').n).toBeGreaterThan(0);
+    // Bound to Beijing, the first category needs "load more" twice before everything is shown.
+    const user = s.createUser();
+    bindCity(s.db, user.id, Number(one("SELECT id FROM cities WHERE city_name = '北京市'").id));
+    const hot = await s.call('index_technician_list', { page: 1, pagesize: 10, p_id: project('商务陪伴') }, user);
+    expect(hot.data.total).toBeGreaterThan(20);
+    expect(hot.data.total).toBeLessThan(30);
+  });
+});
+
 describe('reply helpers', () => {
   it('formats money and display times', () => {
     expect([0, 5, 100, 19900, 123456789, -250].map(money)).toEqual(['0.00', '0.05', '1.00', '199.00', '1234567.89', '-2.50']);

@@ -51,6 +51,11 @@ interface MasterRow {
   price_cents: number | null;
 }
 
+/** A tier price as the replies carry it: "199.00", or "" for a tier the project has no price for. */
+export function tierPrice(cents: number | null | undefined): string {
+  return typeof cents === 'number' && cents > 0 ? money(cents) : '';
+}
+
 function masterItem(row: MasterRow, origin: string) {
   return {
     id: row.id,
@@ -58,7 +63,7 @@ function masterItem(row: MasterRow, origin: string) {
     nick_name: row.nick_name,
     cover_image: fullUrl(origin, row.cover_image),
     introduction: row.introduction,
-    price: money(row.price_cents ?? 0),
+    price: tierPrice(row.price_cents),
     sales: row.sales,
     star_level: row.star_level,
     work_status: row.work_status,
@@ -231,7 +236,17 @@ function introductionHtml(text: string): string {
     .join('');
 }
 
+/**
+ * The projects a store lists: those it declares (merchant_projects), in its order, or else the
+ * grid projects its masters offer. A declared project may have none of the store's masters.
+ */
 function merchantProjects(db: Database.Database, merchantId: number): Array<{ id: number; name: string }> {
+  const declared = stmt(
+    db,
+    `SELECT p.id, p.name FROM merchant_projects mp JOIN projects p ON p.id = mp.project_id
+     WHERE mp.merchant_id = ? AND p.status = 1 ORDER BY mp.sort, p.id`,
+  ).all(merchantId) as Array<{ id: number; name: string }>;
+  if (declared.length) return declared;
   return stmt(
     db,
     `SELECT p.id, p.name FROM projects p JOIN categories c ON c.project_id = p.id
@@ -311,8 +326,8 @@ export const ops: OpDef[] = [
         project_details: p.project_details,
         project_introduction: p.project_introduction,
         project_time: p.project_time,
-        price_star1: money(p.price_star1_cents),
-        price_star2: money(p.price_star2_cents),
+        price_star1: tierPrice(p.price_star1_cents),
+        price_star2: tierPrice(p.price_star2_cents),
         sales: p.sales,
         subcategory: children.map((c) => ({ ...c, travel_url: fullUrl(ctx.origin, c.travel_url) })),
       });
