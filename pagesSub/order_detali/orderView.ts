@@ -1,0 +1,96 @@
+// What the order detail shows for an order: the payment countdown, the five-step progress, the
+// bottom bar by status, the unit price and the times.
+import type { Money, OrderDetail } from '../../api/catalogue';
+
+/** An unpaid order closes this long after it was created. */
+export const PAY_WINDOW_MS = 86_400_000;
+
+const two = (n: number) => String(n).padStart(2, '0');
+
+/**
+ * The countdown line: the time left until 24 h after creation, as hours beyond whole days,
+ * minutes and seconds; zeros once it has run out.
+ */
+export function countdownLine(createSeconds: unknown, nowMs: number): string {
+  const deadline = Number(createSeconds) * 1000 + PAY_WINDOW_MS;
+  const left = deadline - nowMs;
+  let h = 0;
+  let m = 0;
+  let s = 0;
+  if (Number.isFinite(left) && left > 0) {
+    h = Math.floor(left / 3_600_000) % 24;
+    m = Math.floor(left / 60_000) % 60;
+    s = Math.floor(left / 1000) % 60;
+  }
+  return `剩${two(h)}小时${two(m)}分${two(s)}秒自动关闭`;
+}
+
+export interface ProgressEntry {
+  kind: 'step' | 'arrow';
+  /** Reached when below the order's service step. */
+  index: number;
+  text: string;
+  icon: string;
+  /** The icon once reached. */
+  icon1: string;
+}
+
+const step = (index: number, text: string, name: string): ProgressEntry => ({
+  kind: 'step',
+  index,
+  text,
+  icon: `/static/order/${name}.png`,
+  icon1: `/static/order/${name}1.png`,
+});
+const arrow = (index: number): ProgressEntry => ({ kind: 'arrow', index, text: '', icon: '/static/order/right.png', icon1: '/static/order/right1.png' });
+
+export function createProgressSteps(): ProgressEntry[] {
+  return [
+    step(0, '师傅接单', 'jiedan'),
+    arrow(1),
+    step(1, '师傅出发', 'chufa'),
+    arrow(2),
+    step(2, '师傅到达', 'daoda'),
+    arrow(3),
+    step(3, '开始服务', 'kaishi'),
+    arrow(4),
+    step(4, '服务完成', 'wancheng'),
+  ];
+}
+
+export const reached = (entry: Pick<ProgressEntry, 'index'>, currentStep: unknown): boolean => entry.index < Number(currentStep);
+
+/** The detail's action kinds: 1 pay, 6 evaluate, 7 delete, 8 cancel, 9 extra time. */
+export type DetailKind = 1 | 6 | 7 | 8 | 9;
+
+export interface DetailBar {
+  /** "合计：" with the amount. */
+  total: boolean;
+  buttons: Array<{ kind: DetailKind; text: string }>;
+}
+
+/** The bottom bar: each part has its own condition, in this order. */
+export function detailBar(order: Pick<OrderDetail, 'status' | 'service_status'> | Record<string, never>): DetailBar {
+  const status = Number(order.status);
+  const service = Number(order.service_status);
+  const buttons: DetailBar['buttons'] = [];
+  if (status === 0 || status === 1) buttons.push({ kind: 8, text: '取消订单' });
+  if (status === 0) buttons.push({ kind: 1, text: '立即付款' });
+  if (status === 2) buttons.push({ kind: 9, text: '加时' }, { kind: 6, text: '去评价' });
+  if (status === 8 || status === -1) buttons.push({ kind: 7, text: '删除订单' });
+  if (status === 3 && service === 5) buttons.push({ kind: 7, text: '删除订单' });
+  return { total: status === 0, buttons };
+}
+
+/** `payable_money` ÷ `num` as the division gives it. */
+export function unitOf(payable: Money | undefined, num: unknown): string {
+  return String(Number(payable) / Number(num));
+}
+
+/** Unix seconds as local "YYYY-MM-DD HH:mm:ss"; "" for none. */
+export function formatSeconds(seconds: unknown): string {
+  const n = Number(seconds);
+  if (seconds === null || seconds === '' || !Number.isFinite(n) || n <= 0) return '';
+  const t = new Date(n * 1000);
+  return `${t.getFullYear()}-${two(t.getMonth() + 1)}-${two(t.getDate())} ${two(t.getHours())}:${two(t.getMinutes())}:${two(t.getSeconds())}`;
+}
