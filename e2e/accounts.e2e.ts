@@ -163,9 +163,14 @@ describe('accounts', () => {
     // Shown as text, as typed.
     await expect.poll(() => front().getByRole('button', { name: /^昵称/ }).innerText()).toContain('<b>改名</b>');
 
-    const chooser = page.waitForEvent('filechooser');
     await front().getByRole('button', { name: /^头像/ }).tap();
+    // The permission explanation comes first; "继续" goes on to the chooser.
+    const explanation = page.getByRole('dialog', { name: '存储权限使用说明' });
+    await explanation.waitFor();
+    const chooser = page.waitForEvent('filechooser');
+    await explanation.getByRole('button', { name: '继续' }).tap();
     await (await chooser).setFiles({ name: 'me.png', mimeType: 'image/png', buffer: PNG });
+    await explanation.waitFor({ state: 'detached' });
     await toast('修改成功');
     const avatar = front().locator('img.cv-setting__avatar');
     await avatar.waitFor({ state: 'visible' });
