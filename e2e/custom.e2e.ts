@@ -85,9 +85,12 @@ async function smsCode(mobile: string): Promise<string> {
   return code!;
 }
 
-/** The form, as the home grid's last cell ("个性化定制") opens it. */
+/** The form from the home grid's last cell, "个性化定制". */
 async function openForm(): Promise<void> {
-  await go(FORM);
+  await expectFront(HOME);
+  const last = front().getByRole('navigation', { name: '服务分类' }).getByRole('button').last();
+  await expect.poll(() => last.innerText()).toBe('个性化定制');
+  await last.click();
   await expectFront(FORM);
 }
 
