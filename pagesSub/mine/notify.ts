@@ -26,6 +26,8 @@ export default definePage((ctx) => {
   return {
     state: Object.assign(state, { paging }),
     onLoad() {
+      // The bar's own title, also for the window.
+      ctx.setTitle('公告消息');
       return paging.refresh();
     },
     actions: {
