@@ -211,12 +211,23 @@ describe('user centre', () => {
     await dialog.getByRole('button', { name: '确定' }).tap();
     await expect.poll(() => cards().filter({ hasText: '王芳' }).count()).toBe(0);
 
-    // Select mode, as the place-order screen opens it: the tapped row is the next order's address.
-    await go(`${BOOK}?type=xuan`);
-    await front().getByRole('button', { name: /选择 赵强/ }).tap();
-    await expectFront(HOME);
+    // Select mode from the place-order screen: the tapped row becomes the order's address.
+    const pick = server.db
+      .prepare(
+        `SELECT m.id AS tid, p.id AS pid, m.name FROM masters m JOIN master_projects mp ON mp.master_id = m.id JOIN projects p ON p.id = mp.project_id
+         WHERE m.status = 1 AND m.is_online = 1 AND p.status = 1 AND p.price_star1_cents > 0 AND m.star_level = 1 ORDER BY m.id LIMIT 1`,
+      )
+      .get() as { tid: number; pid: number; name: string };
+    await go(`/pagesSub/place0rder/place0rder?pid=${pick.pid}&tid=${pick.tid}&name=${encodeURIComponent(pick.name)}&star=1`);
+    const card = front().locator('[data-test="address"]');
+    await expect.poll(() => card.innerText()).toContain('赵强');
+    await card.tap();
+    await expectFront(BOOK);
+    await front().getByRole('button', { name: /选择 陈爸爸/ }).tap();
+    await expectFront('/pagesSub/place0rder/place0rder');
+    await expect.poll(() => card.innerText()).toContain('河北省石家庄市长安区中山东路188号');
     const picked = JSON.parse((await page.evaluate(() => localStorage.getItem('corvela:address'))) ?? '{}') as Record<string, unknown>;
-    expect(picked).toMatchObject({ name: '赵强', province: '北京市', district: '朝阳区', address_details: '望京街12号' });
+    expect(picked).toMatchObject({ name: '陈爸爸', province: '河北省', district: '长安区' });
   });
 
   it('sends feedback with two screenshots and finds it with the platform’s reply in the records', async () => {
