@@ -1,0 +1,62 @@
+// What the order list shows for an order's `status` and `service_status`: its label and its
+// buttons. Each label and each button has its own condition.
+
+/** The list's action kinds: 1 pay, 6 evaluate, 7 delete, 8 cancel. */
+export type ListKind = 1 | 6 | 7 | 8;
+
+export interface OrderTab {
+  /** Sent as `type` to `order_list`. */
+  id: number;
+  text: string;
+  /** Position in the tab row. */
+  index: number;
+}
+
+export const TABS: readonly OrderTab[] = Object.freeze([
+  { id: 1, text: '全部', index: 0 },
+  { id: 2, text: '待付款', index: 1 },
+  { id: 3, text: '服务中', index: 2 },
+  { id: 4, text: '待评价', index: 3 },
+  { id: 6, text: '已取消', index: 4 },
+  { id: 5, text: '已完成', index: 5 },
+] satisfies OrderTab[]);
+
+const STEP_LABELS = ['待接单', '已接单', '已出发', '已到达', '服务中'];
+
+interface Codes {
+  status: unknown;
+  service_status: unknown;
+}
+
+/**
+ * The label at the right of the card. A finished order that also matches "已完成" by its status
+ * shows it once, not twice.
+ */
+export function statusLabel(o: Codes): string {
+  const status = Number(o.status);
+  const service = Number(o.service_status);
+  const labels: string[] = [];
+  if (status === 0) labels.push('待付款');
+  if (status === -1) labels.push('已取消');
+  if (status === 1 && service >= 0 && service <= 4 && Number.isInteger(service)) labels.push(STEP_LABELS[service]);
+  if ((status === 1 || status === 2 || status === 3) && service === 5) labels.push('已完成');
+  if (status === 3) labels.push('已完成');
+  return [...new Set(labels)].join(' ');
+}
+
+/** The card's buttons, in the order 取消订单, 立即付款, 去评价, 删除订单. */
+export function listButtons(o: Codes): Array<{ kind: ListKind; text: string }> {
+  const status = Number(o.status);
+  const service = Number(o.service_status);
+  const buttons: Array<{ kind: ListKind; text: string }> = [];
+  if (status === 0 || status === 1) buttons.push({ kind: 8, text: '取消订单' });
+  if (status === 0) buttons.push({ kind: 1, text: '立即付款' });
+  if (status === 2) buttons.push({ kind: 6, text: '去评价' });
+  if (status === -1 || status === 3 || service === 5) buttons.push({ kind: 7, text: '删除订单' });
+  return buttons;
+}
+
+/** `payable_money` ÷ `num` as the division gives it. */
+export function unitOf(payable: unknown, num: unknown): string {
+  return String(Number(payable) / Number(num));
+}
