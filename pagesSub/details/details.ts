@@ -1,0 +1,53 @@
+// A project's details: pictures, the price range and duration (variant 2) or the introduction
+// (variant 7), the rich-text description and ordering notes, and the way on: "选择师傅" (2) or
+// "去定制" (7).
+import { reactive } from 'vue';
+import type { ProjectDetails } from '../../api/catalogue';
+import { definePage } from '../../app/page';
+import { withBoundCity } from '../../components/mastercard/booking';
+import { picture } from '../../components/mastercard/display';
+
+export type ProjectView = Partial<Omit<ProjectDetails, 'image_detail'>> & { image_detail?: string[] };
+
+/** Both prices there and neither of them 0. */
+export function hasPriceRange(p: Pick<ProjectView, 'price_star1' | 'price_star2'>): boolean {
+  const set = (v: unknown) => v !== undefined && v !== null && v !== '' && Number(v) !== 0;
+  return set(p.price_star1) && set(p.price_star2);
+}
+
+export default definePage((ctx) => {
+  const state = reactive({
+    type: '' as string,
+    p_id: '' as string,
+    deatli: {} as ProjectView,
+    baseURL: ctx.config.baseUrl,
+    loaded: false,
+    /** The bar turns opaque once the pictures have scrolled away. */
+    navBg: false,
+  });
+
+  return {
+    state,
+    async onLoad(query) {
+      state.type = query.type ?? '';
+      state.p_id = query.p_id ?? '';
+      const r = await ctx.api.project_details({ id: state.p_id });
+      state.loaded = true;
+      if (r.code !== 1 || !r.data) return;
+      const paths = typeof r.data.image_detail === 'string' ? r.data.image_detail.split(',') : [];
+      state.deatli = {
+        ...r.data,
+        image_detail: paths.filter((path) => path.trim() !== '').map((path) => picture(state.baseURL, path)),
+      };
+    },
+    onPageScroll({ scrollTop }) {
+      state.navBg = scrollTop >= ctx.platform.device.rpx(50);
+    },
+    actions: {
+      /** "选择师傅": with a bound city, the masters of this project. */
+      onxuan: () => withBoundCity(ctx, () => ctx.open('/pagesSub/master/master', { p_id: state.p_id })),
+      /** "去定制". */
+      customized: () => ctx.open('/pagesSub/customized/customized', { p_id: state.p_id }),
+    },
+  };
+});
