@@ -147,7 +147,7 @@ function cityPartner(db: Database.Database, cityId: number, at: number): void {
   db.prepare(
     `INSERT INTO applications (user_id, kind, name, mobile, id_card, city_id, introduction, id_card_front, id_card_back, business_license,
        order_sn, deposit_cents, pay_type, pay_status, paid_at, status, created_at, reviewed_at)
-     VALUES (?, 3, '周建国', '13700002001', '110105198507153318', ?, '本地家政与陪护连锁，门店十二家。', '/demo/details/guarantee.png',
+     VALUES (?, 3, '周建国', '13700002001', '110105198507153313', ?, '本地家政与陪护连锁，门店十二家。', '/demo/details/guarantee.png',
        '/demo/details/guarantee.png', '/demo/details/guarantee.png', ?, ?, 'wechat', 1, ?, 2, ?, ?)`,
   ).run(Number(user.lastInsertRowid), cityId, `AP${at}000004`, depositCents(db, 3), at + 300, at, at + 2 * d);
 }
