@@ -1,0 +1,293 @@
+// Ordering as a customer goes through it, in a phone-sized chromium against the sandbox server:
+// booking a master at a saved address for tomorrow, the sandbox payment sheet (cancelled, then
+// confirmed), the result, the order under its tab, its progress as the platform moves it through
+// the five steps, extra time paid by balance, the evaluation; and cancelling and deleting an
+// unpaid order. Any console error fails a journey.
+import { mkdtempSync, rmSync } from 'node:fs';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { buildServer } from '../server/app';
+import { advanceOrder } from '../server/routes/orders';
+import { launchBrowser, openPhone, type Phone } from './browser';
+import { DIST } from './serve';
+
+const DEMO = { mobile: '13800000000', password: 'demo123456' };
+const LOGIN = '/pages/login/mobile_code';
+const HOME = '/pages/index/index';
+const ORDER = '/pages/order/order';
+const PLACE = '/pagesSub/place0rder/place0rder';
+const RESULT = '/pagesSub/place0rder/success';
+const DETAIL = '/pagesSub/order_detali/order_detali';
+const EVALUATE = '/pagesSub/order_detali/evaluate';
+const BOOK = '/pagesSub/mine/address';
+
+let server: FastifyInstance;
+let origin: string;
+let uploadDir: string;
+let browser: Browser;
+let phone: Phone;
+let page: Page;
+
+beforeAll(async () => {
+  // The server kept at hand: the platform's staff move the order on through it.
+  uploadDir = mkdtempSync(join(tmpdir(), 'corvela-ordering-'));
+  server = await buildServer({ db: ':memory:', seed: true, distDir: DIST, settings: { uploadDir, printSms: false } });
+  await server.listen({ host: '127.0.0.1', port: 0 });
+  origin = `http://127.0.0.1:${(server.server.address() as AddressInfo).port}`;
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+  if (uploadDir) rmSync(uploadDir, { recursive: true, force: true });
+});
+
+beforeEach(async () => {
+  phone = await openPhone(browser);
+  page = phone.page;
+});
+
+afterEach(async () => {
+  const problems = [...phone.problems];
+  await phone.close();
+  expect(problems).toEqual([]);
+});
+
+const front = () => page.locator('section.cv-page:not(.cv-page--hidden)');
+const button = (name: string | RegExp) => front().getByRole('button', { name, exact: typeof name === 'string' });
+const sheet = () => page.locator('.cv-paysheet');
+
+async function expectFront(path: string): Promise<void> {
+  await expect.poll(() => front().getAttribute('data-page')).toBe(path);
+  await expect.poll(() => new URL(page.url()).pathname).toBe(path);
+}
+
+async function go(path: string): Promise<void> {
+  await page.goto(origin + path);
+  await page.locator('#launch').waitFor({ state: 'detached' });
+}
+
+async function toast(text: string): Promise<void> {
+  await page.locator('.van-toast').filter({ hasText: text }).first().waitFor({ state: 'visible' });
+}
+
+async function login(): Promise<void> {
+  await go(LOGIN);
+  await front().getByPlaceholder('请输入账号').fill(DEMO.mobile);
+  await front().getByPlaceholder('请输入密码').fill(DEMO.password);
+  await front().getByRole('checkbox').locator('img').click();
+  await front().getByRole('button', { name: '立即登录' }).click();
+  await expectFront(HOME);
+}
+
+const demoId = () => (server.db.prepare('SELECT id FROM users WHERE mobile = ?').get(DEMO.mobile) as { id: number }).id;
+
+/** An online tier-1 master with a project priced for both tiers, not the demo account's own profile. */
+function aMaster(): { tid: number; pid: number; name: string; price: string } {
+  return server.db
+    .prepare(
+      `SELECT m.id AS tid, p.id AS pid, COALESCE(NULLIF(m.nick_name, ''), m.name) AS name, printf('%.2f', p.price_star1_cents / 100.0) AS price
+       FROM masters m JOIN master_projects mp ON mp.master_id = m.id JOIN projects p ON p.id = mp.project_id
+       WHERE m.status = 1 AND m.is_online = 1 AND m.star_level = 1 AND (m.user_id IS NULL OR m.user_id <> ?)
+         AND p.status = 1 AND p.parent_id IS NULL AND p.price_star1_cents > 0 AND p.price_star2_cents > 0
+       ORDER BY m.id DESC LIMIT 1`,
+    )
+    .get(demoId()) as { tid: number; pid: number; name: string; price: string };
+}
+
+const two = (n: number) => String(n).padStart(2, '0');
+
+/** Opens the start picker and picks tomorrow at the time it offers. */
+async function pickTomorrow(): Promise<string> {
+  const t = new Date(Date.now() + 86_400_000);
+  await front().locator('[data-test="start"]').tap();
+  const picker = front().locator('.van-picker-group');
+  await picker.waitFor();
+  const wanted = [`${t.getFullYear()}年`, `${two(t.getMonth() + 1)}月`, `${two(t.getDate())}日`];
+  for (const [c, text] of wanted.entries()) {
+    const column = picker.locator('.van-picker-column').nth(c);
+    const selected = column.locator('.van-picker-column__item--selected');
+    if ((await selected.innerText()) === text) continue;
+    await column.locator('.van-picker-column__item', { hasText: new RegExp(`^${text}$`) }).click();
+    await expect.poll(() => selected.innerText()).toBe(text);
+  }
+  await picker.getByRole('button', { name: '下一步' }).click();
+  await picker.getByRole('button', { name: '确认' }).click();
+  await picker.waitFor({ state: 'hidden' });
+  const day = `${t.getFullYear()}-${two(t.getMonth() + 1)}-${two(t.getDate())}`;
+  await expect.poll(() => front().locator('[data-test="start"]').innerText()).toContain(day);
+  return day;
+}
+
+/** The reached entries of the detail's progress row (steps and arrows). */
+const reached = () => front().locator('[data-test="progress"] li[data-reached="1"]').count();
+
+/** Back to the list (under `tab` when given), and the order's detail opened again: it shows the server's state. */
+async function reopen(sn: string, tab?: string): Promise<void> {
+  await page.goBack();
+  await expectFront(ORDER);
+  if (tab) await front().getByRole('tab', { name: tab }).tap();
+  await front().locator(`[data-test="order"][data-sn="${sn}"]`).tap();
+  await expectFront(DETAIL);
+}
+
+describe('ordering', () => {
+  it('books a master at a saved address for tomorrow, pays after a cancelled sheet, follows it to the end, adds time by balance and evaluates it', { timeout: 180_000 }, async () => {
+    await login();
+    const m = aMaster();
+    await go(`${PLACE}?tid=${m.tid}&pid=${m.pid}&name=${encodeURIComponent(m.name)}&star=1`);
+    await expect.poll(() => front().locator('.cv-place__name').innerText()).not.toBe('');
+    expect(await front().getByRole('heading', { level: 1 }).innerText()).toBe('确认下单');
+    await expect.poll(() => front().locator('[data-test="unit-price"]').innerText()).toBe(`￥${m.price}/h`);
+
+    // A saved address other than the default.
+    await front().locator('[data-test="address"]').tap();
+    await expectFront(BOOK);
+    const choices = front().getByRole('button', { name: /^选择 / });
+    await expect.poll(() => choices.count()).toBeGreaterThan(1);
+    const chosen = (await choices.last().getAttribute('aria-label'))!.replace(/^选择 /, '').split(' ')[0];
+    await choices.last().tap();
+    await expectFront(PLACE);
+    await expect.poll(() => front().locator('[data-test="address"]').innerText()).toContain(chosen);
+
+    const day = await pickTomorrow();
+    await front().getByRole('button', { name: '增加' }).tap();
+    const total = (Number(m.price) * 2).toFixed(2);
+    await expect.poll(() => front().locator('[data-test="total"]').innerText()).toBe(`￥${total}`);
+
+    // The agreement first.
+    await button('立即支付').tap();
+    await toast('请勾选已阅读并同意《平台合作协议》');
+    await front().locator('[data-test="agree"]').tap();
+
+    // The sheet, cancelled: nothing is paid and the screen stays.
+    const started = Math.floor(Date.now() / 1000) - 5;
+    await button('立即支付').tap();
+    await sheet().waitFor({ state: 'visible' });
+    expect(await sheet().getByRole('heading').innerText()).toBe('微信支付');
+    expect(await sheet().locator('[data-test="pay-amount"]').innerText()).toBe(`￥${total}`);
+    await sheet().getByRole('button', { name: '取消' }).tap();
+    await toast('支付失败');
+    await sheet().waitFor({ state: 'detached' });
+    await expectFront(PLACE);
+
+    // Again, confirmed: the same order is paid.
+    await button('立即支付').tap();
+    await sheet().getByRole('button', { name: '确认支付' }).tap();
+    await toast('支付成功');
+    await expectFront(RESULT);
+    await expect.poll(() => front().innerText()).toContain('支付成功');
+    const sn = new URL(page.url()).searchParams.get('order_sn')!;
+    const mine = server.db.prepare('SELECT id, order_sn, status, pay_type, num, receiver_name, start_time FROM orders WHERE user_id = ? AND created_at >= ?').all(demoId(), started) as Array<{
+      id: number;
+      order_sn: string;
+      status: number;
+      pay_type: string;
+      num: number;
+      receiver_name: string;
+      start_time: number;
+    }>;
+    expect(mine).toHaveLength(1);
+    expect(mine[0]).toMatchObject({ order_sn: sn, status: 1, pay_type: 'wechat', num: 2, receiver_name: chosen });
+    const start = new Date(mine[0].start_time * 1000);
+    expect(`${start.getFullYear()}-${two(start.getMonth() + 1)}-${two(start.getDate())}`).toBe(day);
+    const id = mine[0].id;
+
+    // The order under its tab.
+    await button('查看订单').tap();
+    await expectFront(ORDER);
+    await front().getByRole('tab', { name: '服务中' }).tap();
+    const card = front().locator(`[data-test="order"][data-sn="${sn}"]`);
+    await card.waitFor();
+    expect(await card.locator('.cv-order__label').innerText()).toBe('待接单');
+    await card.tap();
+    await expectFront(DETAIL);
+    await expect.poll(() => front().locator('[data-test="progress"]').count()).toBe(1);
+    expect(await reached()).toBe(0);
+    expect(await front().locator('.cv-detail__method').innerText()).toContain('微信');
+
+    // The platform moves it on, step by step.
+    const now = () => Math.floor(Date.now() / 1000);
+    expect(advanceOrder(server.db, id, 1, now()).ok).toBe(true);
+    expect(advanceOrder(server.db, id, 2, now()).ok).toBe(true);
+    await reopen(sn);
+    await expect.poll(reached).toBe(3);
+    for (const step of [3, 4, 5]) expect(advanceOrder(server.db, id, step, now()).ok).toBe(true);
+    // Finished, it waits for the evaluation.
+    await reopen(sn, '待评价');
+    await expect.poll(reached).toBe(9);
+    await expect.poll(() => front().locator('.cv-detail__rows').last().innerText()).toContain('完成时间');
+    expect(await front().locator('.cv-detail__buttons').innerText()).toMatch(/加时\s*去评价/);
+
+    // Extra time, paid from the balance.
+    await button('加时').tap();
+    await expectFront(PLACE);
+    expect(await front().getByRole('heading', { level: 1 }).innerText()).toBe('加时');
+    await expect.poll(() => front().locator('[data-test="address"]').innerText()).toContain(chosen);
+    await front().locator('[data-pay="balance"]').tap();
+    await expect.poll(() => front().locator('[data-pay="balance"]').getAttribute('aria-checked')).toBe('true');
+    await pickTomorrow();
+    await front().locator('[data-test="agree"]').tap();
+    await button('立即支付').tap();
+    await toast('支付成功');
+    await expectFront(RESULT);
+    const extra = server.db.prepare('SELECT status, pay_type, parent_order_id FROM orders WHERE order_sn = ?').get(new URL(page.url()).searchParams.get('order_sn'));
+    expect(extra).toEqual({ status: 1, pay_type: 'balance', parent_order_id: id });
+    // The result page took the place-order screen's place: back is the order's detail.
+    await front().getByRole('button', { name: '返回' }).tap();
+    await expectFront(DETAIL);
+
+    // The evaluation, four stars.
+    await button('去评价').tap();
+    await expectFront(EVALUATE);
+    await front().locator('.van-rate__item').nth(3).tap();
+    await front().getByPlaceholder('请您详细填写评价').fill('准时到达，服务耐心细致。');
+    await button('提交').tap();
+    await toast('评价成功');
+    await expectFront(DETAIL);
+    await expect.poll(() => front().locator('.cv-detail__buttons').innerText()).toBe('删除订单');
+    expect(server.db.prepare('SELECT star, content, anonymous FROM evaluations WHERE order_id = ?').get(id)).toEqual({ star: 4, content: '准时到达，服务耐心细致。', anonymous: 0 });
+  });
+
+  it('loads more orders at the end of the list, then cancels an unpaid order and deletes it', { timeout: 120_000 }, async () => {
+    await login();
+    await front().getByRole('button', { name: '订单', exact: true }).tap();
+    await expectFront(ORDER);
+    const cards = front().locator('[data-test="order"]');
+    await expect.poll(() => cards.count()).toBe(10);
+    await cards.last().scrollIntoViewIfNeeded();
+    await page.mouse.wheel(0, 4000);
+    await expect.poll(() => cards.count()).toBeGreaterThan(10);
+
+    await front().getByRole('tab', { name: '待付款' }).tap();
+    await expect.poll(async () => (await cards.allInnerTexts()).every((t) => t.includes('待付款'))).toBe(true);
+    const first = cards.first();
+    const sn = (await first.getAttribute('data-sn'))!;
+    await first.getByRole('button', { name: '取消订单' }).tap();
+    const popup = front().getByRole('alertdialog');
+    await expect.poll(() => popup.innerText()).toContain('确定取消订单吗？');
+    // "考虑一下" only closes.
+    await popup.getByRole('button', { name: '考虑一下' }).tap();
+    await popup.waitFor({ state: 'hidden' });
+    await first.getByRole('button', { name: '取消订单' }).tap();
+    await popup.getByRole('button', { name: '确定取消' }).tap();
+    await toast('取消成功');
+    await expect.poll(() => front().locator(`[data-sn="${sn}"]`).count()).toBe(0);
+
+    await front().getByRole('tab', { name: '已取消' }).tap();
+    const cancelled = front().locator(`[data-test="order"][data-sn="${sn}"]`);
+    await cancelled.waitFor();
+    expect(await cancelled.locator('.cv-order__label').innerText()).toBe('已取消');
+    await cancelled.getByRole('button', { name: '删除订单' }).tap();
+    await expect.poll(() => popup.innerText()).toContain('确定删除订单吗？');
+    await popup.getByRole('button', { name: '确定', exact: true }).tap();
+    await toast('删除成功');
+    await expect.poll(() => cancelled.count()).toBe(0);
+    expect(server.db.prepare('SELECT status, deleted_at IS NOT NULL AS gone FROM orders WHERE order_sn = ?').get(sn)).toEqual({ status: -1, gone: 1 });
+  });
+});
