@@ -156,7 +156,8 @@ describe('user centre', () => {
     expect(await front().innerText()).not.toContain(NICKNAME_DEMO.name);
     await button('待评价').tap();
     await expectFront('/pages/order/order');
-    expect(await page.evaluate(() => localStorage.getItem('corvela:type'))).toBe(JSON.stringify({ type: 4, index: 3 }));
+    // The order list opens on the tab of the hint.
+    await expect.poll(() => front().getByRole('tab', { selected: true }).innerText()).toContain('待评价');
   });
 
   it('keeps an address book: add two with the region picker, edit, delete, set a default, pick one for an order', async () => {
