@@ -103,14 +103,7 @@ export function createOrderPayment(ctx: PageContext, screen: PaymentScreen): Ord
       await toFailure();
       return 'refused';
     }
-    const orderInfo = typeof r.data?.data === 'string' ? r.data.data : '';
-    const ok =
-      orderInfo !== '' &&
-      (await ctx.platform.payment.pay({
-        provider: payMethod(payType)!.provider!,
-        orderInfo,
-        confirm: async () => (await ctx.api.sandboxPayConfirm(orderInfo)).code === 1,
-      }));
+    const ok = await payWithPlatform(ctx, payType, r.data?.data);
     if (!ok) {
       ctx.ui.toast({ title: '支付失败' });
       return 'failed';
@@ -136,6 +129,21 @@ export function createOrderPayment(ctx: PageContext, screen: PaymentScreen): Ord
       }
     },
   };
+}
+
+/**
+ * The platform payment of an order string (`pay_order`'s or `pay_apply`'s `data.data`) with the
+ * method's provider; true when it went through. In the sandbox the payment sheet confirms it with
+ * the signed call that only the owner of the order or deposit may make.
+ */
+export async function payWithPlatform(ctx: Pick<PageContext, 'api' | 'platform'>, payType: PayType, orderInfo: unknown): Promise<boolean> {
+  const provider = payMethod(payType)?.provider;
+  if (!provider || typeof orderInfo !== 'string' || orderInfo === '') return false;
+  return ctx.platform.payment.pay({
+    provider,
+    orderInfo,
+    confirm: async () => (await ctx.api.sandboxPayConfirm(orderInfo)).code === 1,
+  });
 }
 
 /** The balance for a chooser: `data.account` of `user_account`, or undefined when the call failed. */
