@@ -119,5 +119,8 @@ describe('latestReply', () => {
     const last = take(Promise.reject(new Error('last')));
     await expect(stale).resolves.toBeUndefined();
     await expect(last).rejects.toThrow('last');
+    const dropped = take(Promise.resolve('dropped'));
+    take.drop();
+    expect(await dropped).toBeUndefined();
   });
 });

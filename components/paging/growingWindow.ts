@@ -27,7 +27,8 @@
 // are the ones that take rejections, as the request layer expects of paged lists.
 //
 // `latestReply()` gives the same rule to a list without paging (search results, a category
-// strip): `const take = latestReply(); const r = await take(ctx.api.x()); if (!r) return;`.
+// strip): `const take = latestReply(); const r = await take(ctx.api.x()); if (!r) return;`
+// (`take.drop()` forgets what is in flight).
 import type { ApiResponse, Paging } from '../../api/catalogue';
 import { isApiRejection } from '../../api/client';
 import type { PageUi } from '../../app/page';
@@ -36,13 +37,20 @@ import type { PageUi } from '../../app/page';
 export const WINDOW = 10;
 export const ALL_LOADED = '已加载全部！';
 
+export interface LatestReply {
+  /** `call`'s outcome, or `undefined` once a later call has been made (or `drop`). */
+  <T>(call: Promise<T>): Promise<T | undefined>;
+  /** Whatever is in flight comes through as `undefined`. */
+  drop(): void;
+}
+
 /**
  * Wraps calls so that only the latest one's outcome comes through: an earlier call resolves
  * `undefined` once a later one has been made (its rejection is dropped as well).
  */
-export function latestReply(): <T>(call: Promise<T>) => Promise<T | undefined> {
+export function latestReply(): LatestReply {
   let latest = 0;
-  return async <T>(call: Promise<T>): Promise<T | undefined> => {
+  const take = async <T>(call: Promise<T>): Promise<T | undefined> => {
     const mine = ++latest;
     try {
       const value = await call;
@@ -52,6 +60,11 @@ export function latestReply(): <T>(call: Promise<T>) => Promise<T | undefined> {
       throw error;
     }
   };
+  return Object.assign(take, {
+    drop() {
+      latest++;
+    },
+  });
 }
 
 /** The names of the fields of `S` that hold numbers. */

@@ -1,0 +1,105 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { DEMO_USER, sandboxShell, type SandboxShell } from '../../server/testing/sandboxShell';
+import tab, { BUILT_IN_STRIP } from './master';
+
+const TAB = '/pages/master/master';
+const LIST = '/api/Index/technician_list';
+type Page = ReturnType<typeof tab>;
+let app: SandboxShell;
+afterEach(() => app?.close());
+
+async function openTab(prepare?: () => void) {
+  app = await sandboxShell({ screens: { [TAB]: tab } });
+  await app.loginAs(DEMO_USER);
+  prepare?.();
+  await app.start(TAB);
+  const page = app.top()!;
+  return { page, state: page.controller.state as Page['state'], actions: page.page.actions as Page['actions'] };
+}
+
+const sent = () => app.http.sent(LIST).map((r) => r.fields);
+
+describe('the masters tab', () => {
+  it('lists the first category, keeps the category while loading more, and searches by name', async () => {
+    const { page, state, actions } = await openTab();
+    const [first, second] = state.menu_list2;
+    expect(state.id).toBe(first.id);
+    expect(sent()).toEqual([{ page: 1, pagesize: 10, p_id: first.id, name: '' }]);
+    expect(state.list).toHaveLength(10);
+
+    actions.onclick(second);
+    await app.settle();
+    page.reachBottom();
+    await app.settle();
+    expect(sent().at(-1)).toEqual({ page: 1, pagesize: 20, p_id: second.id, name: '' });
+
+    const someone = state.list[3];
+    state.name = someone.name;
+    actions.onchange();
+    await app.settle();
+    expect(sent().at(-1)).toMatchObject({ p_id: second.id, name: someone.name, pagesize: 20 });
+    expect(state.list.map((m) => m.id)).toContain(someone.id);
+
+    actions.ondetali(someone);
+    await app.settle();
+    expect(app.top()!.query).toEqual({ id: String(someone.id), p_id: String(second.id) });
+    // Back on the tab: nothing is fetched again.
+    const before = app.http.requests.length;
+    app.history.userBack();
+    await app.settle();
+    expect(app.http.requests.length).toBe(before);
+  });
+
+  it('pull-down clears the name and returns to the first category with the same window, then ends', async () => {
+    const { page, state, actions } = await openTab();
+    actions.onclick(state.menu_list2[2]);
+    await app.settle();
+    page.reachBottom();
+    await app.settle();
+    state.name = '王';
+    page.pullDown();
+    expect(page.meta.refreshing).toBe(true);
+    await app.settle();
+    expect(state.name).toBe('');
+    expect(state.page).toBe(2);
+    expect(sent().at(-1)).toEqual({ page: 1, pagesize: 20, p_id: state.menu_list2[0].id, name: '' });
+    expect(page.meta.refreshing).toBe(false);
+
+    // With no category list to be had, the indicator ends all the same.
+    app.http.once('GET', '/api/Index/project_category_list', { code: 0, msg: '服务器繁忙，请稍后再试', data: null });
+    page.pullDown();
+    await app.settle();
+    expect(page.meta.refreshing).toBe(false);
+    expect(app.ui.toasts).toEqual([]);
+  });
+
+  it('before the categories arrive, shows the built-in strip and lists without a category on a tap', async () => {
+    app = await sandboxShell({ screens: { [TAB]: tab } });
+    await app.loginAs(DEMO_USER);
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    app.http.once('GET', '/api/Index/project_category_list', async () => {
+      await gate;
+      return undefined;
+    });
+    void app.start(TAB);
+    for (let i = 0; i < 5; i++) await new Promise((r) => setTimeout(r, 0));
+    const page = app.top()!;
+    const state = page.controller.state as Page['state'];
+    expect(state.menu_list2.map((e) => e.name)).toEqual(BUILT_IN_STRIP);
+    expect(state.menu_list2.every((e) => e.id === undefined)).toBe(true);
+    page.page.actions.onclick(state.menu_list2[4]);
+    for (let i = 0; i < 5; i++) await new Promise((r) => setTimeout(r, 0));
+    expect(sent()).toEqual([{ page: 1, pagesize: 10, name: '' }]);
+    expect(state.list.length).toBeGreaterThan(0);
+    release();
+    await app.settle();
+    expect(state.id).toBe(state.menu_list2[0].id);
+  });
+});
+
+describe('the built-in strip', () => {
+  it('lists the ten names without ids until the server answers', () => {
+    expect(BUILT_IN_STRIP).toEqual(['商务陪伴', '老人陪伴', '医护陪伴', '离婚陪伴', '儿童陪伴', '宠物陪伴', '红白喜事', '旅游陪伴', '婚介业务', '个性化定制']);
+  });
+});

@@ -1,0 +1,90 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { DEMO_USER, sandboxShell, type SandboxShell } from '../../server/testing/sandboxShell';
+import details, { hasStore, masterPrice, offersOrder } from './details';
+
+const PAGE = '/pagesSub/master/details';
+type Page = ReturnType<typeof details>;
+let app: SandboxShell;
+afterEach(() => app?.close());
+
+/** The details of the first master matching `where`, for project `project` (none: no p_id). */
+async function open(where: string, project?: string, options: { city?: boolean } = {}) {
+  app = await sandboxShell({ screens: { [PAGE]: details } });
+  const db = app.server.db;
+  if (options.city) db.prepare("UPDATE users SET user_city_id = (SELECT id FROM cities WHERE city_name = '北京市') WHERE mobile = ?").run(DEMO_USER.mobile);
+  const master = db.prepare(`SELECT * FROM masters m WHERE ${where} ORDER BY id LIMIT 1`).get() as { id: number; name: string; nick_name: string; star_level: number };
+  const pid = project && (db.prepare('SELECT id FROM projects WHERE name = ?').get(project) as { id: number }).id;
+  await app.loginAs(DEMO_USER);
+  await app.start(pid ? `${PAGE}?id=${master.id}&p_id=${pid}` : `${PAGE}?id=${master.id}`);
+  const page = app.top()!;
+  return { master, pid, state: page.controller.state as Page['state'], actions: page.page.actions as Page['actions'] };
+}
+
+describe('master details', () => {
+  it('shows a store master with the price of the project for the tier, the store and the latest evaluations', async () => {
+    const { master, state, actions } = await open("m.mid IS NOT NULL AND m.star_level = 2 AND EXISTS (SELECT 1 FROM evaluations e WHERE e.master_id = m.id)", '商务陪伴');
+    expect(state.detali).toMatchObject({ id: master.id, star_level: 2 });
+    expect(state.item_deatli.price_star2).toBe('299.00');
+    expect(masterPrice(state.item_deatli, state.detali.star_level)).toBe('￥299.00/h');
+    expect(hasStore(state.detali)).toBe(true);
+    expect(state.detali.evaluate!.length).toBeGreaterThan(0);
+    actions.onstop();
+    await app.settle();
+    expect(app.stackPaths().at(-1)).toBe('/pagesSub/master/stop_details');
+    expect(app.top()!.query).toEqual({ id: String(state.detali.mid) });
+    app.history.userBack();
+    await app.settle();
+    actions.pingjia();
+    await app.settle();
+    expect(app.top()!.query).toEqual({ id: String(master.id) });
+  });
+
+  it('without a project asks for none and shows no price; without a store hides it; still offers "下单" while working', async () => {
+    const { state } = await open('m.mid IS NULL AND m.is_online = 1 AND m.work_status = 2');
+    expect(app.http.sent('/api/Index/project_details')).toEqual([]);
+    expect(masterPrice(state.item_deatli, state.detali.star_level)).toBeUndefined();
+    expect(state.detali.mid).toBe(0);
+    expect(hasStore(state.detali)).toBe(false);
+    expect(offersOrder(state.detali)).toBe(true);
+  });
+
+  it.each([
+    ['a silver master', { price_star1: '89.00', price_star2: '129.00' }, 1, '￥89.00/h'],
+    ['a gold master', { price_star1: '89.00', price_star2: '129.00' }, '2', '￥129.00/h'],
+    ['a master of another tier', { price_star1: '89.00', price_star2: '129.00' }, 0, '￥/h'],
+    ['a project with one price', { price_star1: '169.00', price_star2: '' }, 2, '￥/h'],
+    ['a project without prices', { price_star1: '', price_star2: '' }, 1, undefined],
+    ['no project', {}, 1, undefined],
+  ])('the price for %s', (_, project, tier, shown) => {
+    expect(masterPrice(project, tier)).toBe(shown);
+  });
+
+  it('"下单" without a bound city asks for one; with one it opens the place-order screen', async () => {
+    const { master, pid, actions } = await open("m.is_online = 1 AND m.nick_name = ''", '老人陪伴');
+    actions.xiadan();
+    await app.settle();
+    expect(app.ui.toastTitles()).toEqual(['请在首页选择您的城市']);
+    expect(app.stackPaths().at(-1)).toBe(PAGE);
+    app.server.db.prepare("UPDATE users SET user_city_id = (SELECT id FROM cities WHERE city_name = '上海市') WHERE mobile = ?").run(DEMO_USER.mobile);
+    actions.xiadan();
+    await app.settle();
+    expect(app.services.store.readUser()?.user_city_id).toBeGreaterThan(0);
+    expect(app.stackPaths().at(-1)).toBe('/pagesSub/place0rder/place0rder');
+    expect(app.top()!.query).toEqual({ tid: String(master.id), pid: String(pid), name: master.name, star: String(master.star_level) });
+  });
+
+  it('does nothing on "下单" when the profile cannot be had, and stays empty for an unknown master', async () => {
+    const { actions } = await open('m.is_online = 1', '老人陪伴', { city: true });
+    app.http.once('POST', '/api/User/login', { code: 0, msg: '服务器繁忙，请稍后再试', data: null });
+    actions.xiadan();
+    await app.settle();
+    expect(app.ui.toasts).toEqual([]);
+    expect(app.stackPaths().at(-1)).toBe(PAGE);
+
+    app.history.userBack();
+    await app.router.open(`${PAGE}?id=99999`);
+    await app.settle();
+    expect((app.top()!.controller.state as Page['state']).detali).toEqual({});
+    expect(app.ui.toasts).toEqual([]);
+  });
+});

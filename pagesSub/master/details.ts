@@ -1,0 +1,65 @@
+// One master: photo, status, the price for the project being browsed, the store, the
+// introduction, the latest evaluations, and "下单" while the master is online.
+import { reactive } from 'vue';
+import type { MasterDetail, ProjectDetails } from '../../api/catalogue';
+import { definePage } from '../../app/page';
+import { placeOrderQuery, withBoundCity } from '../../components/mastercard/booking';
+
+/** The price for the master's tier: "￥" + the tier's price + "/h", or undefined when the project has none. */
+export function masterPrice(project: Partial<Pick<ProjectDetails, 'price_star1' | 'price_star2'>>, starLevel: unknown): string | undefined {
+  const filled = (v: unknown) => v !== undefined && v !== null && v !== '';
+  if (!filled(project.price_star1) && !filled(project.price_star2)) return undefined;
+  const tier = Number(starLevel);
+  const price = tier === 1 ? project.price_star1 : tier === 2 ? project.price_star2 : '';
+  return `￥${price ?? ''}/h`;
+}
+
+/** "下单" is there while the master is online, working or not. */
+export function offersOrder(m: Partial<Pick<MasterDetail, 'is_online'>>): boolean {
+  return Number(m.is_online) === 1;
+}
+
+/** The store section shows for a master who belongs to a store (`mid` not 0). */
+export function hasStore(m: Partial<Pick<MasterDetail, 'mid'>>): boolean {
+  return m.mid !== undefined && m.mid !== null && Number(m.mid) !== 0;
+}
+
+export default definePage((ctx) => {
+  const state = reactive({
+    id: '',
+    pid: '',
+    detali: {} as Partial<MasterDetail>,
+    item_deatli: {} as Partial<ProjectDetails>,
+    baseURL: ctx.config.baseUrl,
+    loaded: false,
+  });
+
+  async function master(): Promise<void> {
+    const r = await ctx.api.technician_detail({ id: state.id });
+    state.loaded = true;
+    if (r.code === 1 && r.data) state.detali = r.data;
+  }
+
+  async function project(): Promise<void> {
+    const r = await ctx.api.project_details({ id: state.pid });
+    if (r.code === 1 && r.data) state.item_deatli = r.data;
+  }
+
+  return {
+    state,
+    async onLoad(query) {
+      state.id = query.id ?? '';
+      state.pid = query.p_id ?? '';
+      await Promise.all([master(), state.pid !== '' ? project() : undefined]);
+    },
+    actions: {
+      onstop: () => ctx.open('/pagesSub/master/stop_details', { id: state.detali.mid }),
+      pingjia: () => ctx.open('/pagesSub/master/evaluate', { id: state.detali.id ?? state.id }),
+      xiadan: () =>
+        withBoundCity(ctx, () => {
+          const m = state.detali;
+          return ctx.open('/pagesSub/place0rder/place0rder', placeOrderQuery({ ...m, id: m.id ?? state.id }, state.pid));
+        }),
+    },
+  };
+});
