@@ -85,17 +85,29 @@ describe('invitation poster', () => {
     expect(app.pictures.saved).toEqual([]);
 
     await drawn(app);
+    // Tapped twice quickly: one popup, one save.
     app.pictures.holdPermission = true;
     actions.savePoster();
     actions.savePoster();
     app.clock.advance(500);
     await app.settle();
+    expect(app.pictures.permissions).toHaveLength(2);
     expect(app.pictures.saved).toEqual([]);
     app.pictures.reportPermission();
     await app.settle();
     expect(app.pictures.saved).toEqual([state.canvasUrl]);
     expect(app.ui.lastToast()).toEqual({ title: '图片保存成功!', icon: 'success' });
-    expect(app.pictures.permissions).toHaveLength(2);
+
+    // A popup dismissed without reporting leaves the button working: the next tap asks again.
+    actions.savePoster();
+    app.clock.advance(500);
+    await app.settle();
+    actions.savePoster();
+    app.clock.advance(500);
+    await app.settle();
+    app.pictures.reportPermission();
+    await app.settle();
+    expect(app.pictures.saved).toEqual([state.canvasUrl, state.canvasUrl]);
 
     app.pictures.holdPermission = false;
     app.pictures.refuseAlbum = true;

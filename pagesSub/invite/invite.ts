@@ -49,10 +49,11 @@ export default definePage((ctx) => {
     baseURL: ctx.config.baseUrl,
     /** The loading indicator is up for the poster. */
     generating: false,
-    /** A save is between its tap and its outcome. */
+    /** A save to the album is on its way. */
     saving: false,
   });
   let closed = false;
+  let taps = 0;
 
   function stopIndicator(): void {
     if (!state.generating) return;
@@ -82,6 +83,7 @@ export default definePage((ctx) => {
     landed(await ctx.platform.poster.render({ width: 750, height: 1200, fileType: 'png', items: state.poster1 }));
   }
 
+  /** The poster to the album; `saving` is set while it is on its way. */
   async function save(): Promise<void> {
     try {
       const saved = state.canvasUrl !== '' && (await ctx.platform.album.save(state.canvasUrl));
@@ -111,13 +113,16 @@ export default definePage((ctx) => {
         ctx.ui.toast({ title: copied ? '复制成功' : '复制失败' });
       },
       savePoster() {
-        // One save per tap sequence: the permission popup and the album answer first.
-        if (state.saving) return;
-        state.saving = true;
         state.permissionID = PERMISSION;
+        // Only the latest tap saves: a popup the user dismissed never reports, and a later tap
+        // opens it again.
+        const mine = ++taps;
         ctx.timers.setTimeout(async () => {
+          if (mine !== taps) return;
           await ctx.platform.permission.explain(state.permissionID);
-          if (!closed) await save();
+          if (closed || mine !== taps || state.saving) return;
+          state.saving = true;
+          await save();
         }, PERMISSION_DELAY_MS);
       },
     },
