@@ -66,6 +66,17 @@ describe('friends', () => {
     expect(app.ui.toastTitles()).toEqual(['已加载全部！']);
   });
 
+  it('the list asking for more and the page reaching its bottom at once fetch one window', async () => {
+    await withFriends(13);
+    await app.start(FRIEND);
+    void page().actions.more();
+    app.top()!.reachBottom();
+    await app.settle();
+    expect(app.http.sent(TEAM_API).map((r) => r.fields.pagesize)).toEqual([10, 20]);
+    expect(page().state).toMatchObject({ page: 2, loadingMore: false });
+    expect(page().state.list).toHaveLength(13);
+  });
+
   it('without friends, or when the list cannot be fetched, shows the empty state', async () => {
     await withFriends(0);
     await app.start(FRIEND);

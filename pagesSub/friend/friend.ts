@@ -33,6 +33,8 @@ export default definePage((ctx) => {
     team_count: 0,
     /** The first answer has come (the skeleton gives way). */
     loaded: false,
+    /** A larger window is on its way. */
+    loadingMore: false,
   });
 
   const paging = growingWindow(ctx, state, {
@@ -46,9 +48,25 @@ export default definePage((ctx) => {
     settled: () => void (state.loaded = true),
   });
 
+  /** The bottom of the list: ten more while the total says there are, else "已加载全部！". */
+  async function more(): Promise<void> {
+    // The list's own check and the page's bottom can both ask for the same window.
+    if (state.loadingMore) return;
+    state.loadingMore = true;
+    try {
+      await paging.more();
+    } finally {
+      state.loadingMore = false;
+    }
+  }
+
   return {
     state,
     onLoad: () => paging.load(),
-    onReachBottom: () => paging.more(),
+    onReachBottom: more,
+    actions: {
+      /** Also asked by the list when ten rows do not fill the screen, so the rest can be reached. */
+      more,
+    },
   };
 });
