@@ -1,0 +1,159 @@
+// Catalogue journeys in a phone-sized chromium against the sandbox server: log in, bind a city on
+// the home tab, go from a category to a project, its masters, one master, all evaluations and
+// the store, and book from the store; then find a master by name from the home screen.
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { launchBrowser, openPhone, type Phone } from './browser';
+import { serveApp, type Served } from './serve';
+
+const HOME = '/pages/index/index';
+const LOGIN = '/pages/login/mobile_code';
+const DETAILS = '/pagesSub/details/details';
+const PICKER = '/pagesSub/master/master';
+const MASTER = '/pagesSub/master/details';
+const EVALUATIONS = '/pagesSub/master/evaluate';
+const STORE = '/pagesSub/master/stop_details';
+const PLACE_ORDER = '/pagesSub/place0rder/place0rder';
+const SEARCH = '/pagesSub/search/search';
+
+let served: Served;
+let browser: Browser;
+let phone: Phone;
+let page: Page;
+
+beforeAll(async () => {
+  served = await serveApp();
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await served?.close();
+});
+
+beforeEach(async () => {
+  phone = await openPhone(browser);
+  page = phone.page;
+});
+
+afterEach(async () => {
+  const problems = [...phone.problems];
+  await phone.close();
+  expect(problems).toEqual([]);
+});
+
+const front = () => page.locator('section.cv-page:not(.cv-page--hidden)');
+const toast = (text: string) => page.locator('.van-toast:visible', { hasText: text });
+const query = () => Object.fromEntries(new URL(page.url()).searchParams);
+
+async function expectFront(path: string): Promise<void> {
+  await expect.poll(() => front().getAttribute('data-page'), { timeout: 10_000 }).toBe(path);
+  await expect.poll(() => new URL(page.url()).pathname).toBe(path);
+}
+
+async function go(path: string): Promise<void> {
+  await page.goto(served.origin + path);
+  await page.locator('#launch').waitFor({ state: 'detached' });
+}
+
+/** The demo account's password login, as a person makes it; it ends on the home tab. */
+async function login(): Promise<void> {
+  await go(LOGIN);
+  await front().getByPlaceholder('请输入账号').fill('13800000000');
+  await front().getByPlaceholder('请输入密码').fill('demo123456');
+  // The tick, not the middle of the line: that is where the agreement links are.
+  await front().getByRole('checkbox').locator('img').click();
+  await front().getByRole('button', { name: '立即登录' }).click();
+  await expectFront(HOME);
+}
+
+/** The master card named `name` in the list in front. */
+const card = (name: string) => front().locator('.mc', { has: page.locator('.mc__name', { hasText: name }) });
+
+describe('catalogue', () => {
+  it('binds a city, goes from a category down to a master and the store, and books from the store', async () => {
+    await login();
+    const home = front();
+
+    // The city: the picker comes on the first tap, the label follows the bound city.
+    const city = home.getByRole('button', { name: /当前城市：未设置/ });
+    await city.click();
+    const picker = page.locator('.van-popup:visible');
+    await picker.getByText('北京市', { exact: true }).waitFor();
+    await picker.getByRole('button', { name: '确认' }).click();
+    await expect.poll(() => toast('设置成功').count()).toBe(1);
+    await expect.poll(() => home.locator('.home__city-name').innerText()).toBe('北京市');
+    // Beijing's first category: a long list, and every picture of the first screen in its box.
+    await expect.poll(() => home.locator('.home-hot .mc').count()).toBe(10);
+    const boxes = await home.locator('.home-grid img, .banner img').evaluateAll((imgs) => (imgs as HTMLImageElement[]).map((img) => img.getBoundingClientRect().height > 0));
+    expect(boxes.every(Boolean)).toBe(true);
+
+    // A category of the grid opens its project, which lists its masters.
+    await home.getByRole('navigation', { name: '服务分类' }).getByRole('button', { name: '老人陪伴' }).click();
+    await expectFront(DETAILS);
+    expect(query()).toMatchObject({ type: '2' });
+    await expect.poll(() => front().locator('.pd__name').innerText()).toBe('老人陪伴');
+    await expect.poll(() => front().locator('.pd__price').innerText()).toBe('￥89.00~129.00/h');
+    await front().getByRole('button', { name: '选择师傅' }).click();
+    await expectFront(PICKER);
+    const pid = query().p_id;
+    await expect.poll(() => front().locator('.mc').count()).toBeGreaterThan(0);
+
+    // Typing filters at once; the card opens the master.
+    await front().getByPlaceholder('请输入需要的师傅的名称').fill('周哥');
+    await expect.poll(() => front().locator('.mc__name').allInnerTexts()).toEqual(['周哥']);
+    await card('周哥').getByRole('button', { name: /周哥，查看详情/ }).click();
+    await expectFront(MASTER);
+    expect(query()).toMatchObject({ p_id: pid });
+    const master = front();
+    await expect.poll(() => master.locator('.md__name').innerText()).toBe('周哥');
+    await expect.poll(() => master.locator('.md__price').innerText()).toBe('￥89.00/h');
+
+    // All evaluations, then back, then the store.
+    await master.getByRole('button', { name: '查看全部' }).click();
+    await expectFront(EVALUATIONS);
+    await expect.poll(() => front().locator('.ev__item').count()).toBeGreaterThan(0);
+    await front().getByRole('button', { name: '返回' }).click();
+    await expectFront(MASTER);
+    await master.getByRole('button', { name: '查看店铺' }).click();
+    await expectFront(STORE);
+    const store = front();
+    await expect.poll(() => store.locator('.st__name').innerText()).toBe('京西伴行小站');
+    // Its bar lies over the header picture, transparent while the page is at the top.
+    const bar = page.locator('[data-page="/pagesSub/master/stop_details"] .cv-navbar');
+    expect(await bar.getAttribute('class')).toContain('cv-navbar--transparent');
+
+    // A project none of the store's masters offers, then back to the first one, and book.
+    await store.getByRole('button', { name: '医护陪伴' }).click();
+    await expect.poll(() => store.locator('.cv-empty__text').innerText()).toBe('暂无记录~');
+    await store.getByRole('button', { name: '老人陪伴' }).click();
+    await card('周哥').getByRole('button', { name: '下单：周哥' }).click();
+    await expectFront(PLACE_ORDER);
+    expect(query()).toEqual({ tid: expect.stringMatching(/^\d+$/), pid, name: '周哥', star: '1' });
+  });
+
+  it('finds a master by name from the home screen and dismisses the results without leaving', async () => {
+    await login();
+    await front().getByRole('button', { name: '请输入需要的师傅的名称' }).click();
+    await expectFront(SEARCH);
+    const search = front();
+    // An empty search asks for a name.
+    await search.getByRole('button', { name: '搜索', exact: true }).first().click();
+    await expect.poll(() => toast('请输入需要的师傅的名称').count()).toBe(1);
+
+    await search.getByPlaceholder('请输入需要的师傅的名称').first().fill('林晓雯');
+    await search.getByRole('button', { name: '搜索', exact: true }).first().click();
+    const panel = page.locator('.srch__panel:visible');
+    await expect.poll(() => panel.locator('.mc__name').allInnerTexts()).toEqual(['林晓雯']);
+
+    // Dismissed: the search screen is still there, with the text; searching again brings it back.
+    await panel.getByRole('button', { name: '收起搜索结果' }).click();
+    await expect.poll(() => panel.count()).toBe(0);
+    await expectFront(SEARCH);
+    await search.getByRole('button', { name: '搜索', exact: true }).first().click();
+    await expect.poll(() => panel.locator('.mc__name').allInnerTexts()).toEqual(['林晓雯']);
+    await panel.locator('.mc').first().getByRole('button', { name: /林晓雯，查看详情/ }).click();
+    await expectFront(MASTER);
+    await expect.poll(() => front().locator('.md__name').innerText()).toBe('林晓雯');
+  });
+});
