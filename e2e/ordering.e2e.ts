@@ -1,5 +1,5 @@
 // Ordering as a customer goes through it, in a phone-sized chromium against the sandbox server:
-// booking a master at a saved address for tomorrow, the sandbox payment sheet (cancelled, then
+// from the home screen to a master and booking them at a saved address for tomorrow, the sandbox payment sheet (cancelled, then
 // confirmed), the result, the order under its tab, its progress as the platform moves it through
 // the five steps, extra time paid by balance, the evaluation; and cancelling and deleting an
 // unpaid order. Any console error fails a journey.
@@ -24,6 +24,9 @@ const RESULT = '/pagesSub/place0rder/success';
 const DETAIL = '/pagesSub/order_detali/order_detali';
 const EVALUATE = '/pagesSub/order_detali/evaluate';
 const BOOK = '/pagesSub/mine/address';
+const DETAILS = '/pagesSub/details/details';
+const PICKER = '/pagesSub/master/master';
+const MASTER = '/pagesSub/master/details';
 
 let server: FastifyInstance;
 let origin: string;
@@ -87,18 +90,9 @@ async function login(): Promise<void> {
 
 const demoId = () => (server.db.prepare('SELECT id FROM users WHERE mobile = ?').get(DEMO.mobile) as { id: number }).id;
 
-/** An online tier-1 master with a project priced for both tiers, not the demo account's own profile. */
-function aMaster(): { tid: number; pid: number; name: string; price: string } {
-  return server.db
-    .prepare(
-      `SELECT m.id AS tid, p.id AS pid, COALESCE(NULLIF(m.nick_name, ''), m.name) AS name, printf('%.2f', p.price_star1_cents / 100.0) AS price
-       FROM masters m JOIN master_projects mp ON mp.master_id = m.id JOIN projects p ON p.id = mp.project_id
-       WHERE m.status = 1 AND m.is_online = 1 AND m.star_level = 1 AND (m.user_id IS NULL OR m.user_id <> ?)
-         AND p.status = 1 AND p.parent_id IS NULL AND p.price_star1_cents > 0 AND p.price_star2_cents > 0
-       ORDER BY m.id DESC LIMIT 1`,
-    )
-    .get(demoId()) as { tid: number; pid: number; name: string; price: string };
-}
+/** The project's price for tier 1, as the screens show it. */
+const priceOf = (pid: number | string): string =>
+  (server.db.prepare("SELECT printf('%.2f', price_star1_cents / 100.0) AS p FROM projects WHERE id = ?").get(pid) as { p: string }).p;
 
 const two = (n: number) => String(n).padStart(2, '0');
 
@@ -137,13 +131,37 @@ async function reopen(sn: string, tab?: string): Promise<void> {
 }
 
 describe('ordering', () => {
-  it('books a master at a saved address for tomorrow, pays after a cancelled sheet, follows it to the end, adds time by balance and evaluates it', { timeout: 180_000 }, async () => {
+  it('goes from the home screen to a master, books them at a saved address for tomorrow, pays after a cancelled sheet, follows the order to the end, adds time by balance and evaluates it', { timeout: 180_000 }, async () => {
     await login();
-    const m = aMaster();
-    await go(`${PLACE}?tid=${m.tid}&pid=${m.pid}&name=${encodeURIComponent(m.name)}&star=1`);
-    await expect.poll(() => front().locator('.cv-place__name').innerText()).not.toBe('');
+    const home = front();
+    // The city first: booking needs one.
+    await home.getByRole('button', { name: /当前城市：未设置/ }).tap();
+    const cities = page.locator('.van-popup:visible');
+    await cities.getByText('北京市', { exact: true }).waitFor();
+    await cities.getByRole('button', { name: '确认' }).tap();
+    await toast('设置成功');
+    await expect.poll(() => home.locator('.home__city-name').innerText()).toBe('北京市');
+
+    // A category, its masters, one master, "下单".
+    await home.getByRole('navigation', { name: '服务分类' }).getByRole('button', { name: '老人陪伴' }).tap();
+    await expectFront(DETAILS);
+    await button('选择师傅').tap();
+    await expectFront(PICKER);
+    await front().getByPlaceholder('请输入需要的师傅的名称').fill('周哥');
+    const masterCard = front().locator('.mc', { has: page.locator('.mc__name', { hasText: '周哥' }) });
+    await expect.poll(() => masterCard.count()).toBe(1);
+    await masterCard.getByRole('button', { name: /周哥，查看详情/ }).tap();
+    await expectFront(MASTER);
+    await expect.poll(() => front().locator('.md__name').innerText()).toBe('周哥');
+    await button('下单').tap();
+    await expectFront(PLACE);
+    const q = Object.fromEntries(new URL(page.url()).searchParams);
+    expect(q).toMatchObject({ name: '周哥', star: '1' });
+    const m = { tid: Number(q.tid), pid: Number(q.pid), price: priceOf(q.pid) };
+    await expect.poll(() => front().locator('.cv-place__name').innerText()).toBe('老人陪伴');
     expect(await front().getByRole('heading', { level: 1 }).innerText()).toBe('确认下单');
     await expect.poll(() => front().locator('[data-test="unit-price"]').innerText()).toBe(`￥${m.price}/h`);
+    expect(await front().locator('.cv-place__rows').innerText()).toContain('周哥');
 
     // A saved address other than the default.
     await front().locator('[data-test="address"]').tap();
