@@ -54,10 +54,21 @@ async function go(path: string): Promise<void> {
   await page.locator('#launch').waitFor({ state: 'detached' });
 }
 
+const DEMO = { mobile: '13800000000', password: 'demo123456' };
+
+/** Logs in as the demo account through the login screen, which then shows the home tab. */
+async function login(): Promise<void> {
+  await go('/pages/login/mobile_code');
+  await front().getByPlaceholder('请输入账号').fill(DEMO.mobile);
+  await front().getByPlaceholder('请输入密码').fill(DEMO.password);
+  await front().getByRole('checkbox').locator('img').click();
+  await front().getByRole('button', { name: '立即登录' }).click();
+  await expectFront(HOME);
+}
+
 describe('app shell', () => {
   it('opens on the home tab with its tab bar, and every tab switches with the address bar following', async () => {
-    await go('/');
-    await expectFront(HOME);
+    await login();
     expect(await page.title()).toBe('首页');
     const tabbar = front().getByRole('navigation', { name: '主导航' });
     await expect.poll(() => tabbar.isVisible()).toBe(true);
@@ -79,70 +90,76 @@ describe('app shell', () => {
       ['我的', '/pages/mine/mine', '个人中心'],
       ['首页', HOME, '首页'],
     ]) {
-      await front().getByRole('button', { name: text, exact: true }).tap();
+      await front().getByRole('navigation', { name: '主导航' }).getByRole('button', { name: text, exact: true }).tap();
       await expectFront(path);
       expect(await page.title()).toBe(title);
       const selected = front().locator('.cv-tabbar [aria-current="page"]');
       expect(await selected.innerText()).toBe(text);
       expect(await selected.locator('span').evaluate((el) => getComputedStyle(el).color)).toBe('rgb(13, 191, 133)');
     }
-    // Tapping the current tab stacks nothing: going back leaves the app's history as it was.
-    await front().getByRole('button', { name: '首页', exact: true }).tap();
-    expect(await page.evaluate(() => history.length)).toBeLessThanOrEqual(2);
+    // Tapping the current tab stacks nothing: the history holds the login screen's entry and the home tab's.
+    const entries = await page.evaluate(() => history.length);
+    await front().getByRole('navigation', { name: '主导航' }).getByRole('button', { name: '首页', exact: true }).tap();
+    expect(await page.evaluate(() => history.length)).toBe(entries);
   });
 
   it('returns to the tab with its scroll position when a page opened from it is closed with the back button', async () => {
-    await go('/');
-    await expectFront(HOME);
+    await go('/pages/master/master');
+    await expectFront('/pages/master/master');
     const scroller = front().locator('.cv-page__scroll');
-    await scroller.evaluate((el) => el.scrollTo(0, 300));
-    await front().getByRole('button', { name: /\/pagesSub\/mine\/questFeed$/ }).tap();
-    await expectFront('/pagesSub/mine/questFeed');
-    // A page with the system bar: registered title and a back arrow.
-    expect(await front().locator('.cv-navbar__title').innerText()).toBe('投诉建议');
-
-    await page.goBack();
-    await expectFront(HOME);
-    expect(await page.locator('[data-page="/pages/index/index"] .cv-page__scroll').evaluate((el) => el.scrollTop)).toBe(300);
-    // The closed page is gone, not just hidden.
-    expect(await page.locator('[data-page="/pagesSub/mine/questFeed"]').count()).toBe(0);
-
-    // The own bar's arrow goes back as well.
-    await front().getByRole('button', { name: /\/pagesSub\/search\/search$/ }).tap();
-    await expectFront('/pagesSub/search/search');
+    await expect.poll(() => scroller.evaluate((el) => el.scrollHeight - el.clientHeight)).toBeGreaterThan(200);
+    await scroller.evaluate((el) => el.scrollTo(0, 200));
+    const scrolled = await scroller.evaluate((el) => el.scrollTop);
+    expect(scrolled).toBe(200);
+    await front().getByRole('button', { name: /，查看详情$/ }).nth(3).tap();
+    await expectFront('/pagesSub/master/details');
+    // The own bar's arrow: a tap target big enough.
     const arrow = front().getByRole('button', { name: '返回' });
     const box = await arrow.boundingBox();
     expect(box && box.width >= 44 && box.height >= 44).toBe(true);
-    await arrow.tap();
+
+    await page.goBack();
+    await expectFront('/pages/master/master');
+    expect(await page.locator('[data-page="/pages/master/master"] .cv-page__scroll').evaluate((el) => el.scrollTop)).toBe(scrolled);
+    // The closed page is gone, not just hidden.
+    expect(await page.locator('[data-page="/pagesSub/master/details"]').count()).toBe(0);
+
+    // A page with the system bar: registered title and a back arrow that goes back.
+    await go('/pagesSub/mine/common_problem');
+    await expectFront('/pagesSub/mine/common_problem');
+    expect(await front().locator('.cv-navbar__title').innerText()).toBe('常见问题');
+    await front().getByRole('button', { name: '返回' }).tap();
     await expectFront(HOME);
   });
 
-  it('opens a deep link over the home tab, keeps it on reload, and goes home on back', async () => {
+  it('opens a deep link over the home tab, keeps it and its query on reload, and goes home on back', async () => {
     const url = `/pagesSub/master/details?id=3&name=${encodeURIComponent(NASTY)}`;
+    const query = () => new URL(page.url()).searchParams;
     await go(url);
     await expectFront('/pagesSub/master/details');
-    const value = (name: string) => front().locator(`dd[data-name="${name}"]`).innerText();
-    expect([await value('id'), await value('name')]).toEqual(['3', NASTY]);
+    expect([query().get('id'), query().get('name')]).toEqual(['3', NASTY]);
     expect(await page.locator('[data-page="/pages/index/index"]').count()).toBe(1);
 
     await page.reload();
     await page.locator('#launch').waitFor({ state: 'detached' });
     await expectFront('/pagesSub/master/details');
-    expect([await value('id'), await value('name')]).toEqual(['3', NASTY]);
+    expect([query().get('id'), query().get('name')]).toEqual(['3', NASTY]);
 
     await page.goBack();
     await expectFront(HOME);
     expect(await page.locator('[data-page="/pagesSub/master/details"]').count()).toBe(0);
   });
 
-  it('keeps a page opened from a tab and its query through a reload', async () => {
-    await go('/pages/mine/mine');
+  it('keeps a page opened from a tab through a reload, still logged in', async () => {
+    await login();
+    await front().getByRole('navigation', { name: '主导航' }).getByRole('button', { name: '我的', exact: true }).tap();
     await expectFront('/pages/mine/mine');
-    await front().getByRole('button', { name: /\/pagesSub\/setting\/setting$/ }).tap();
+    await front().getByRole('button', { name: '设置', exact: true }).tap();
     await expectFront('/pagesSub/setting/setting');
     await page.reload();
     await page.locator('#launch').waitFor({ state: 'detached' });
     await expectFront('/pagesSub/setting/setting');
+    await expect.poll(() => front().innerText()).toContain('演示用户');
     await page.goBack();
     await expectFront(HOME);
   });
@@ -151,14 +168,12 @@ describe('app shell', () => {
 describe('switching tabs from deep in the stack', () => {
   it('leaves only the tab, and the back button does not return to the closed pages', async () => {
     await page.goto('about:blank');
-    await go('/');
-    await expectFront(HOME);
-    await front().getByRole('button', { name: /\/pagesSub\/mine\/address$/ }).tap();
-    await expectFront('/pagesSub/mine/address');
-    await front().getByRole('button', { name: /\/pagesSub\/mine\/add_address$/ }).tap();
-    await expectFront('/pagesSub/mine/add_address');
-    await front().getByRole('button', { name: /\/pages\/order\/order$/ }).tap();
+    await go('/pagesSub/place0rder/success?type=1&order_sn=X1');
+    await expectFront('/pagesSub/place0rder/success');
+    await front().getByRole('button', { name: '查看订单' }).tap();
     await expectFront('/pages/order/order');
+    // A visitor's order list asks for a login; the dialog has no say in the stack.
+    await page.getByText('请先进行登录').waitFor();
     expect(await page.locator('section.cv-page').evaluateAll((els) => els.map((el) => el.getAttribute('data-page')))).toEqual([HOME, '/pages/order/order']);
     await page.goBack();
     await expect.poll(() => page.url()).toBe('about:blank');
@@ -166,7 +181,7 @@ describe('switching tabs from deep in the stack', () => {
 });
 
 describe('pull-down refresh', () => {
-  it('lets go of the indicator on a page that has nothing to refresh', async () => {
+  it('lets go of the indicator once the page has refreshed', async () => {
     await go('/pages/master/master');
     await expectFront('/pages/master/master');
     const track = front().locator('.van-pull-refresh__track');
@@ -190,7 +205,8 @@ describe('pull-down refresh', () => {
     const track = front().locator('.van-pull-refresh__track');
     await track.waitFor();
     const tabbar = front().locator('.cv-tabbar');
-    const bar = front().locator('.cv-navbar');
+    // The tab's own header: the search box and the category strip, fixed at the top.
+    const bar = front().locator('.cv-page__fixed header').first();
     const top = async () => ({ tabbar: (await tabbar.boundingBox())!.y, bar: (await bar.boundingBox())!.y });
     const before = await top();
     expect(before.tabbar).toBeGreaterThan(780);
