@@ -71,10 +71,24 @@ function vantIconFontInline(): Plugin {
   };
 }
 
+/** The page's early inline script needs the server base URL the build is made for. */
+function baseUrlInPage(): Plugin {
+  let baseUrl = '';
+  return {
+    name: 'corvela-base-url-in-page',
+    configResolved(c) {
+      baseUrl = String(c.env.VITE_BASE_URL ?? '');
+    },
+    transformIndexHtml: (html) => html.replace('__CV_BASE_URL__', JSON.stringify(baseUrl).replace(/</g, '\\u003c')),
+  };
+}
+
 export default defineConfig({
   root,
   publicDir: false,
-  plugins: [vue(), Components({ dts: false, resolvers: [VantResolver()] }), vantIconFontInline(), staticPictures(), precompress()],
+  // Every component is written with setup: Vue's Options API support stays out of the first download.
+  define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },
+  plugins: [vue(), Components({ dts: false, resolvers: [VantResolver()] }), vantIconFontInline(), baseUrlInPage(), staticPictures(), precompress()],
   // In development the API, pictures and sandbox live on the sandbox server (`npm start`).
   server: {
     host: '127.0.0.1',

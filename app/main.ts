@@ -17,6 +17,23 @@ function hideLaunchScreen(): void {
   window.setTimeout(() => launch.remove(), 250);
 }
 
+/**
+ * Runs `work` in an idle moment once the first screen's pictures are in: none still loading for
+ * two checks in a row (a screen lets some pictures come only after others), or after 6 s anyway.
+ */
+function afterFirstPictures(work: () => void): void {
+  const idle = window.requestIdleCallback ?? ((fn: () => void) => window.setTimeout(fn, 1500));
+  const deadline = Date.now() + 6000;
+  let quiet = 0;
+  const check = () => {
+    const loading = Array.from(document.images).some((img) => img.currentSrc !== '' && !img.complete);
+    quiet = loading ? 0 : quiet + 1;
+    if (quiet >= 2 || Date.now() > deadline) idle(work, { timeout: 3000 });
+    else window.setTimeout(check, 250);
+  };
+  window.setTimeout(check, 250);
+}
+
 const platform = createWebPlatform();
 
 start({
@@ -28,8 +45,7 @@ start({
     hideLaunchScreen();
     // Later screens' code waits until the first screen's own pictures and data have had the
     // network: on a slow phone connection they would otherwise share it.
-    const idle = window.requestIdleCallback ?? ((fn: () => void) => window.setTimeout(fn, 1500));
-    idle(() => preloadAfterStart(platform), { timeout: 3000 });
+    afterFirstPictures(() => preloadAfterStart(platform));
   },
 }).catch(() => {
   // Never leave the user in front of a launch screen that does not go away.

@@ -157,3 +157,23 @@ describe('catalogue', () => {
     await expect.poll(() => front().locator('.md__name').innerText()).toBe('林晓雯');
   });
 });
+
+describe('the first screen', () => {
+  it('asks for the banners once and fetches the first banner picture before any other picture', async () => {
+    const requests: string[] = [];
+    page.on('request', (request) => requests.push(new URL(request.url()).pathname));
+    await page.goto(served.origin + '/');
+    const banner = front().locator('.banner__img').first();
+    await expect.poll(() => banner.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0), { timeout: 10_000 }).toBe(true);
+    // The grid's icons come once the banner picture is shown.
+    await expect.poll(() => requests.filter((p) => p.startsWith('/demo/categories/')).length, { timeout: 10_000 }).toBeGreaterThan(0);
+
+    expect(requests.filter((p) => p === '/api/Index/banner')).toHaveLength(1);
+    const pictures = requests.filter((p) => /\.(png|jpe?g|webp)$/.test(p));
+    const first = new URL(await banner.getAttribute('src') ?? '', served.origin).pathname;
+    expect(pictures.filter((p) => p === first)).toHaveLength(1);
+    expect(pictures.indexOf(first)).toBeLessThan(pictures.findIndex((p) => p.startsWith('/demo/categories/')));
+    // It was asked for before the app's code ran: the page holds it as a preload.
+    expect(await page.locator(`link[rel="preload"][as="image"][href$="${first}"]`).count()).toBe(1);
+  });
+});

@@ -28,10 +28,46 @@ async function reply(res: Response): Promise<HttpReply> {
   return date ? { status: res.status, text, date } : { status: res.status, text };
 }
 
-export function createWebHttp(): Http {
+/** A reply the page's inline script asked for before the app's code had arrived (index.html). */
+export interface EarlyReply {
+  status: number;
+  text: string;
+  date?: string | null;
+}
+/** The early replies by address. */
+export type EarlyReplies = Record<string, Promise<EarlyReply> | undefined>;
+type Holder = { __cvEarly?: EarlyReplies };
+
+/**
+ * The early reply for this request, once: the first plain GET of its address takes it over. A
+ * failed early request is asked again as usual.
+ */
+function takeEarly(holder: Holder, method: string, url: string): Promise<HttpReply | undefined> | undefined {
+  const early = holder.__cvEarly?.[url];
+  if (!early || method !== 'GET') return undefined;
+  delete holder.__cvEarly![url];
+  return early.then(
+    ({ status, text, date }) => (date ? { status, text, date } : { status, text }),
+    () => undefined,
+  );
+}
+
+function aborted(signal: AbortSignal): Promise<never> {
+  return new Promise((_resolve, reject) => {
+    if (signal.aborted) reject(signal.reason);
+    signal.addEventListener('abort', () => reject(signal.reason), { once: true });
+  });
+}
+
+export function createWebHttp(holder: Holder = globalThis as Holder): Http {
   return {
     request(req) {
       return withTimeout(req.timeoutMs, async (signal) => {
+        const early = takeEarly(holder, req.method, req.url);
+        if (early) {
+          const taken = await Promise.race([early, aborted(signal)]);
+          if (taken) return taken;
+        }
         const res = await fetch(req.url, {
           method: req.method,
           headers: req.headers,
