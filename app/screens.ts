@@ -18,11 +18,12 @@ const entry = import.meta.glob<{ default: PageFactory | Component }>(['../pages/
 const controllers = import.meta.glob<{ default: PageFactory }>([
   '../pages/**/*.ts',
   '../pagesSub/**/*.ts',
-  '!../pages/index/index.ts',
+  // The entry page's folder comes with the first download (its parts are imported by the page).
+  '!../pages/index/**',
   '!../**/*.test.ts',
   '!../**/*.d.ts',
 ]);
-const views = import.meta.glob<{ default: Component }>(['../pages/**/*.vue', '../pagesSub/**/*.vue', '!../pages/index/index.vue']);
+const views = import.meta.glob<{ default: Component }>(['../pages/**/*.vue', '../pagesSub/**/*.vue', '!../pages/index/**']);
 
 /** The scaffolding page's controller: nothing but the route it stands in for. */
 export const placeholderPage = definePage(() => ({ state: reactive({}) }));

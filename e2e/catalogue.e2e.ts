@@ -159,7 +159,7 @@ describe('catalogue', () => {
 });
 
 describe('the first screen', () => {
-  it('asks for the banners once and fetches the first banner picture before any other picture', async () => {
+  it('asks for its lists once and fetches the first banner picture before any other picture', async () => {
     const requests: string[] = [];
     page.on('request', (request) => requests.push(new URL(request.url()).pathname));
     await page.goto(served.origin + '/');
@@ -168,7 +168,9 @@ describe('the first screen', () => {
     // The grid's icons come once the banner picture is shown.
     await expect.poll(() => requests.filter((p) => p.startsWith('/demo/categories/')).length, { timeout: 10_000 }).toBeGreaterThan(0);
 
-    expect(requests.filter((p) => p === '/api/Index/banner')).toHaveLength(1);
+    // The page's inline script asked for these; the app took the replies over.
+    for (const api of ['/api/Index/banner', '/api/Index/index', '/api/Index/city_list']) expect(requests.filter((p) => p === api), api).toHaveLength(1);
+    await expect.poll(() => front().locator('.home-grid__name').count()).toBeGreaterThan(1);
     const pictures = requests.filter((p) => /\.(png|jpe?g|webp)$/.test(p));
     const first = new URL(await banner.getAttribute('src') ?? '', served.origin).pathname;
     expect(pictures.filter((p) => p === first)).toHaveLength(1);
