@@ -2,7 +2,7 @@
 // throttled network, simulated) of the home address, served by the sandbox server with the
 // demo data. Each run gets a fresh browser; the figures printed at the end are the medians of
 // the runs (one simulated run varies with the machine's load).
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { AddressInfo } from 'node:net';
@@ -46,6 +46,7 @@ const runs = runsWanted();
 // `--save <dir>`: each run's full report, for reading the waterfall behind a figure.
 const saveAt = process.argv.indexOf('--save');
 const saveDir = saveAt === -1 ? undefined : process.argv[saveAt + 1];
+if (saveDir) mkdirSync(saveDir, { recursive: true });
 if (!buildAppIfStale((line) => console.log(line))) process.exit(1);
 const uploadDir = mkdtempSync(join(tmpdir(), 'corvela-lh-'));
 const app = await buildServer({ db: ':memory:', seed: true, settings: { uploadDir, printSms: false } });
