@@ -5,8 +5,11 @@ import { md5 } from '@noble/hashes/legacy.js';
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
 import { ecb } from '@noble/ciphers/aes.js';
 import type { LocalStore } from '../store/LocalStore';
+import { KEY_LENGTH, signingCredentials } from './credentials';
 
-const KEY_LENGTH = 16;
+export { canSign } from './credentials';
+/** What the API client needs of this module. */
+export type Cipher = Pick<typeof import('./authFresh'), 'aesEncrypt'>;
 const BASE64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
 
 /**
@@ -52,34 +55,13 @@ export function aesEncrypt(key: string, text: string): string {
   return toBase64(ecb(latin1Bytes(key.slice(0, KEY_LENGTH))).encrypt(latin1Bytes(text)));
 }
 
-function usableKey(key: unknown): key is string {
-  if (typeof key !== 'string' || key.length < KEY_LENGTH) return false;
-  for (let i = 0; i < KEY_LENGTH; i++) if (key.charCodeAt(i) > 0xff) return false;
-  return true;
-}
-
-function usableMobile(mobile: unknown): mobile is string {
-  return typeof mobile === 'string' && mobile !== '';
-}
-
 /**
  * The `authorization` value for a call to `path` (no base URL, no query), or `undefined` when
  * no usable credentials are stored. The password login's credentials win over the user
  * record's; a set whose key cannot make a 16-byte AES key counts as absent.
  */
 export function token(path: string, deps: { store: LocalStore; now: () => number }): string | undefined {
-  const plaintext = `${path}:${Math.trunc(deps.now())}`;
-  const login = deps.store.read('user1');
-  if (login && usableMobile(login.mobile) && usableKey(login.sign_key)) return `${login.mobile}:${aesEncrypt(login.sign_key, plaintext)}`;
-  const user = deps.store.read('user');
-  if (user && usableMobile(user.mobile) && usableKey(user.password)) return `${user.mobile}:${aesEncrypt(user.password, plaintext)}`;
-  return undefined;
-}
-
-/** Whether a signed call would carry a token now: usable "user1", or a "user" that can sign. */
-export function canSign(store: LocalStore): boolean {
-  const login = store.read('user1');
-  if (login && usableMobile(login.mobile) && usableKey(login.sign_key)) return true;
-  const user = store.read('user');
-  return Boolean(user && usableMobile(user.mobile) && usableKey(user.password));
+  const who = signingCredentials(deps.store);
+  if (!who) return undefined;
+  return `${who.mobile}:${aesEncrypt(who.key, `${path}:${Math.trunc(deps.now())}`)}`;
 }

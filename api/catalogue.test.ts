@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import * as cipher from './authFresh';
 import { createApi, operations } from './catalogue';
 import { createApiClient } from './client';
 import { LocalStore } from '../store/LocalStore';
@@ -20,6 +21,7 @@ function setup() {
     baseUrl: 'http://s.test',
     timeoutMs: 60000,
     now: () => 1,
+    cipher,
   });
   http.route(() => ({ code: 1, msg: '', data: null }));
   return { http, api: createApi(client) };

@@ -597,7 +597,7 @@ export type Api = { [K in keyof Signatures]: Call<Signatures[K]> } & {
   /** Uploads a chosen picture; `data` is its stored path below the base URL. */
   upImg(filePath: string): Promise<ApiResponse<string>>;
   /** The `authorization` value for `upImg`'s path, computed now (the avatar change keeps it for later). */
-  upImgToken(): string | undefined;
+  upImgToken(): Promise<string | undefined>;
   /**
    * `upImg` signed with a token computed earlier by `upImgToken`, sent as the only extra header;
    * it shows no loading indicator of its own.

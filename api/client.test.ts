@@ -1,7 +1,7 @@
 import { createDecipheriv } from 'node:crypto';
 import { describe, expect, it, vi } from 'vitest';
 import { ApiRejection, createApiClient, isApiRejection, type ApiResponse } from './client';
-import { encrypt } from './authFresh';
+import * as signingCode from './authFresh';
 import { LocalStore } from '../store/LocalStore';
 import { createMemoryStorage } from '../platform/testing/storage';
 import { createMemorySecureStorage } from '../platform/testing/secure';
@@ -9,9 +9,9 @@ import { createTestHttp, reply } from '../platform/testing/http';
 import type { ModalOptions, ToastOptions } from '../platform/types';
 
 const BASE = 'http://server.test';
-const KEY = encrypt('pass1234').slice(0, 16);
+const KEY = signingCode.encrypt('pass1234').slice(0, 16);
 
-function setup(options: { modalAnswer?: boolean | Promise<boolean> } = {}) {
+function setup(options: { modalAnswer?: boolean | Promise<boolean>; cipher?: () => Promise<signingCode.Cipher>; before?: (store: LocalStore) => void } = {}) {
   const http = createTestHttp();
   const store = new LocalStore(createMemoryStorage(), createMemorySecureStorage());
   const toasts: ToastOptions[] = [];
@@ -19,6 +19,7 @@ function setup(options: { modalAnswer?: boolean | Promise<boolean> } = {}) {
   const loading: string[] = [];
   const openLogin = vi.fn();
   let now = 1_700_000_000_000;
+  options.before?.(store);
   const client = createApiClient({
     http,
     store,
@@ -34,6 +35,7 @@ function setup(options: { modalAnswer?: boolean | Promise<boolean> } = {}) {
     baseUrl: BASE,
     timeoutMs: 60000,
     now: () => now++,
+    cipher: options.cipher ?? signingCode,
   });
   return { http, store, toasts, dialogs, loading, openLogin, client };
 }
@@ -316,7 +318,7 @@ describe('upload signed with a token computed earlier', () => {
   it('sends authorization as its only extra header, no fields and no loading indicator', async () => {
     const { http, client, store, loading } = setup();
     logIn(store);
-    const early = client.token('/api/Upload/upload_img');
+    const early = await client.token('/api/Upload/upload_img');
     expect(plaintextOf(early!)).toMatch(/^\/api\/Upload\/upload_img:\d{13}$/);
     http.on('UPLOAD', '/api/Upload/upload_img', { code: 1, msg: '', data: '/uploads/a.png' });
     const res = await client.uploadWithToken({ url: '/api/Upload/upload_img', filePath: 'blob:x/1', token: early });
@@ -325,5 +327,56 @@ describe('upload signed with a token computed earlier', () => {
     expect(sent).toMatchObject({ kind: 'upload', fileField: 'fileImg', fields: {} });
     expect(sent.headers).toEqual({ authorization: early });
     expect(loading).toEqual([]);
+  });
+});
+
+describe('signing code fetched when first needed', () => {
+  function loader() {
+    const calls: Array<{ resolve: (c: signingCode.Cipher) => void; reject: (e: unknown) => void }> = [];
+    const load = vi.fn(() => new Promise<signingCode.Cipher>((resolve, reject) => calls.push({ resolve, reject })));
+    return { load, calls };
+  }
+
+  it('is not fetched for a visitor, whose signed calls go out at once', async () => {
+    const { load } = loader();
+    const { http, client } = setup({ cipher: load });
+    http.on('GET', '/api/Index/project_category_list', { code: 1, msg: '', data: [] });
+    await client.request({ url: '/api/Index/project_category_list', method: 'get' });
+    expect(load).not.toHaveBeenCalled();
+    expect(http.requests[0].headers).toMatchObject({ server: '1' });
+    expect(http.requests[0].headers.authorization).toBeUndefined();
+  });
+
+  it('is fetched at once for a stored login; a call made meanwhile is signed as who was logged in when it was made', async () => {
+    const { load, calls } = loader();
+    const { http, client, store } = setup({ cipher: load, before: logIn });
+    expect(load).toHaveBeenCalledTimes(1);
+    http.on('POST', '/api/User/user_account', { code: 1, msg: '', data: {} });
+    const pending = client.request({ url: '/api/User/user_account' });
+    // Another login before the code is in does not sign the call already made.
+    store.write('user1', { mobile: '13900000009', sign_key: 'Z'.repeat(16) });
+    await http.idle();
+    expect(http.requests).toHaveLength(0);
+    calls[0].resolve(signingCode);
+    await pending;
+    const { authorization } = http.requests[0].headers;
+    expect(authorization.startsWith('13800000001:')).toBe(true);
+    expect(plaintextOf(authorization)).toBe('/api/User/user_account:1700000000000');
+    expect(load).toHaveBeenCalledTimes(1);
+  });
+
+  it('that cannot be fetched fails the call like the network, and is asked for again by the next one', async () => {
+    const { load, calls } = loader();
+    const { http, client } = setup({ cipher: load, before: logIn });
+    calls[0].reject(new TypeError('Failed to fetch dynamically imported module'));
+    http.on('POST', '/api/User/user_account', { code: 1, msg: '', data: {} });
+    // The call made while the failed fetch was still settling shares its outcome.
+    await expect(client.request({ url: '/api/User/user_account' })).resolves.toEqual({ code: 0, msg: '网络请求失败' });
+    expect(http.requests).toHaveLength(0);
+    const second = client.request({ url: '/api/User/user_account' });
+    await vi.waitFor(() => expect(load).toHaveBeenCalledTimes(2));
+    calls[1].resolve(signingCode);
+    await expect(second).resolves.toEqual({ code: 1, msg: '', data: {} });
+    expect(http.requests).toHaveLength(1);
   });
 });

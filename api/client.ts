@@ -2,7 +2,8 @@
 // reply passed through one result rule.
 import type { Http, HttpReply, Loading, Modal, Toast } from '../platform/types';
 import type { LocalStore } from '../store/LocalStore';
-import { token } from './authFresh';
+import type { Cipher } from './authFresh';
+import { signingCredentials } from './credentials';
 
 /** The envelope of every server reply. */
 export interface ApiResponse<T = unknown> {
@@ -80,7 +81,7 @@ export interface ApiClient {
    */
   uploadWithToken<T = unknown>(options: TokenUploadOptions): Promise<ApiResponse<T>>;
   /** The `authorization` value for `path` at this moment, as a signed call would send it. */
-  token(path: string): string | undefined;
+  token(path: string): Promise<string | undefined>;
 }
 
 export interface ApiClientDeps {
@@ -94,6 +95,11 @@ export interface ApiClientDeps {
   baseUrl: string;
   timeoutMs: number;
   now(): number;
+  /**
+   * The signing code, or how to fetch it: the app fetches it with the first call that signs
+   * (at once when a login is stored), so that a visitor's first screen does without it.
+   */
+  cipher: Cipher | (() => Promise<Cipher>);
 }
 
 const FILE_PART = 'fileImg';
@@ -160,14 +166,45 @@ export function createApiClient(deps: ApiClientDeps): ApiClient {
     clockOffset = Math.abs(estimate) > CLOCK_SLACK_MS ? estimate : 0;
   }
 
-  function signFor(path: string): string | undefined {
-    return token(pathOf(path), { store: deps.store, now: signingNow });
+  let cipher: Cipher | undefined = typeof deps.cipher === 'function' ? undefined : deps.cipher;
+  let cipherLoading: Promise<Cipher> | undefined;
+  function loadCipher(): Promise<Cipher> {
+    if (typeof deps.cipher !== 'function') return Promise.resolve(deps.cipher);
+    cipherLoading ??= deps.cipher().then(
+      (module) => (cipher = module),
+      (error: unknown) => {
+        cipherLoading = undefined;
+        throw error;
+      },
+    );
+    return cipherLoading;
+  }
+  if (signingCredentials(deps.store)) loadCipher().catch(() => undefined);
+
+  /**
+   * The token for `path`, or a promise of it while the signing code is on its way. Who signs
+   * and when are taken now, so a login changed in the meantime does not sign this call.
+   */
+  function signNow(path: string): string | undefined | Promise<string | undefined> {
+    const who = signingCredentials(deps.store);
+    if (!who) return undefined;
+    const plaintext = `${pathOf(path)}:${Math.trunc(signingNow())}`;
+    const make = (c: Cipher) => `${who.mobile}:${c.aesEncrypt(who.key, plaintext)}`;
+    return cipher ? make(cipher) : loadCipher().then(make);
   }
 
-  function signingHeaders(url: string): Record<string, string> {
-    const value = signFor(url);
+  async function signFor(path: string): Promise<string | undefined> {
+    return signNow(path);
+  }
+
+  function headersWith(value: string | undefined): Record<string, string> {
     // Without credentials the call still goes out; the server decides.
     return value === undefined ? { server: '1' } : { authorization: value, server: '1' };
+  }
+
+  function signingHeaders(url: string): Record<string, string> | Promise<Record<string, string>> {
+    const value = signNow(url);
+    return value instanceof Promise ? value.then(headersWith) : headersWith(value);
   }
 
   async function settle<T>(received: unknown, status?: number, loginDialog = true): Promise<ApiResponse<T>> {
@@ -225,8 +262,11 @@ export function createApiClient(deps: ApiClientDeps): ApiClient {
     }
     const send = async (): Promise<HttpReply | undefined> => {
       const headers: Record<string, string> = { 'Content-Type': options.contentType ?? 'application/json' };
-      if (signed) Object.assign(headers, signingHeaders(options.url));
       try {
+        if (signed) {
+          const signing = signingHeaders(options.url);
+          Object.assign(headers, signing instanceof Promise ? await signing : signing);
+        }
         return await deps.http.request({ url: address, method, headers, body, timeoutMs: deps.timeoutMs });
       } catch {
         return undefined;
@@ -258,10 +298,10 @@ export function createApiClient(deps: ApiClientDeps): ApiClient {
   }
 
   async function upload<T>(options: UploadOptions): Promise<ApiResponse<T>> {
-    const headers = options.authen === true ? signingHeaders(options.url) : {};
     deps.loading.show('上传中');
     let reply: HttpReply;
     try {
+      const headers = options.authen === true ? await signingHeaders(options.url) : {};
       reply = await deps.http.upload({
         url: deps.baseUrl + options.url,
         headers,

@@ -1,7 +1,7 @@
 // The services every page shares, built once at start-up (and by the test shell).
 import { createApi } from '../../api/catalogue';
-import { canSign } from '../../api/authFresh';
-import { createApiClient } from '../../api/client';
+import { canSign } from '../../api/credentials';
+import { createApiClient, type ApiClientDeps } from '../../api/client';
 import type { Platform, ToastOptions } from '../../platform/types';
 import { LocalStore } from '../../store/LocalStore';
 import type { AppConfig } from '../config';
@@ -11,7 +11,16 @@ import type { ShellServices } from './runtime';
 export const LOGIN_PAGE = '/pages/login/mobile_code';
 
 /** `openLogin` is called when a reply asks for a login; start-up points it at the router. */
-export function createServices(platform: Platform, config: AppConfig, openLogin: () => void): ShellServices {
+/**
+ * `cipher`: the signing code, fetched by the app with the first call that signs; the test shell
+ * hands it over at once.
+ */
+export function createServices(
+  platform: Platform,
+  config: AppConfig,
+  openLogin: () => void,
+  cipher: ApiClientDeps['cipher'] = () => import('../../api/authFresh'),
+): ShellServices {
   const store = new LocalStore(platform.storage, platform.secure);
   const client = createApiClient({
     http: platform.http,
@@ -23,6 +32,7 @@ export function createServices(platform: Platform, config: AppConfig, openLogin:
     baseUrl: config.baseUrl,
     timeoutMs: config.timeoutMs,
     now: () => platform.timers.now(),
+    cipher,
   });
   const ui: PageUi = {
     // `$toast`: the second record some callers pass is accepted and has no effect.

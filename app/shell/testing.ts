@@ -7,6 +7,7 @@
 //   const page = app.top();          // page.controller.state, page.page.actions.xiadan() ...
 //   app.history.userBack();
 import { reactive } from 'vue';
+import * as cipher from '../../api/authFresh';
 import { createTestPlatform, type TestPlatform, type TestPlatformOptions } from '../../platform/testing';
 import { loadConfig, type AppConfig } from '../config';
 import type { PageContext, PageController } from '../page';
@@ -42,7 +43,7 @@ const blank = () => ({ state: reactive({}) });
 export function createTestShell(options: TestShellOptions = {}): TestShell {
   const t = createTestPlatform(options);
   const config = { ...loadConfig({}, 'http://127.0.0.1:9'), ...options.config };
-  const services = createServices(t.platform, config, () => void router.open(LOGIN_PAGE));
+  const services = createServices(t.platform, config, () => void router.open(LOGIN_PAGE), cipher);
   const screens = options.screens ?? {};
   const loadScreen =
     options.loadScreen ?? ((record: PageRecord) => Promise.resolve({ factory: screens[record.path] ?? blank, view: null }));

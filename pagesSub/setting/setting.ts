@@ -46,7 +46,7 @@ export default definePage((ctx) => {
     try {
       // Signed now, as it goes out: a token made before the user took their time choosing
       // could be too old for the server.
-      up = await ctx.api.upImgWithToken(file, ctx.api.upImgToken());
+      up = await ctx.api.upImgWithToken(file, await ctx.api.upImgToken());
     } finally {
       ctx.ui.loading.hide();
     }

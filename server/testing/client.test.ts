@@ -1,5 +1,6 @@
 // The app's own client against a listening server: SMS-code login, password login, signed calls.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import * as cipher from '../../api/authFresh';
 import { encrypt } from '../../api/authFresh';
 import { createApi, type Api } from '../../api/catalogue';
 import { createApiClient } from '../../api/client';
@@ -28,6 +29,7 @@ function app(): { api: Api; store: LocalStore; ui: TestUi; logins: number[] } {
     baseUrl,
     timeoutMs: 60000,
     now: () => Date.now(),
+    cipher,
   });
   return { api: createApi(client), store, ui, logins };
 }
