@@ -1,17 +1,16 @@
 // The platform in a browser: every facility the app reaches, assembled once at start-up.
-import type { Platform, RichTextViewer } from '../types';
+import type { PaymentFacility, PermissionExplainer, Platform, PosterRenderer, RichTextViewer } from '../types';
 import { createWebDevice } from './device';
 import { createWebHistory } from './history';
 import { createWebHttp } from './http';
 import { createWebLoading } from './loading';
 import { createWebModal } from './modal';
-import { createWebPayment } from './payment';
 import { createWebAlbum, createWebImageChooser } from './pictures';
-import { createWebPoster } from './poster';
 import { createWebImagePreviewer } from './previewer';
 import { createWebSecureStorage } from './secure';
 import { createWebStorage } from './storage';
-import { createWebBrowser, createWebClipboard, createWebPermission } from './system';
+import { onFirstUse } from './firstUse';
+import { createWebBrowser, createWebClipboard } from './system';
 import { createWebTimers } from './timers';
 import { createWebToast, feedbackLayer } from './toast';
 
@@ -31,11 +30,31 @@ export function createWebPlatform(): Platform {
     previewer: createWebImagePreviewer(),
     album: createWebAlbum(),
     clipboard: createWebClipboard(),
-    permission: createWebPermission(),
+    permission: permission(),
     browser: createWebBrowser(),
-    payment: createWebPayment(),
-    poster: createWebPoster(),
+    payment: payment(),
+    poster: poster(),
   };
+}
+
+// Facilities no screen of the first address uses come with their first use; a fetch that fails
+// ends that use as the facility's own failure would.
+function permission(): PermissionExplainer {
+  const facility = onFirstUse(() => import('./permission').then((m) => m.createWebPermission()));
+  // Without its code the explanation cannot show: the app goes on as after "继续".
+  return { explain: (id) => facility().then((f) => f.explain(id), () => undefined) };
+}
+
+function payment(): PaymentFacility {
+  const facility = onFirstUse(() => import('./payment').then((m) => m.createWebPayment()));
+  return { pay: (request) => facility().then((f) => f.pay(request), () => false) };
+}
+
+const POSTER_FAILED = '海报生成失败';
+
+function poster(): PosterRenderer {
+  const facility = onFirstUse(() => import('./poster').then((m) => m.createWebPoster()));
+  return { render: (request) => facility().then((f) => f.render(request), () => ({ ok: false, message: POSTER_FAILED }) as const) };
 }
 
 function escapeHtml(text: string): string {
