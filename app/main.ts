@@ -2,6 +2,7 @@
 import './styles/index.css';
 import { isApiRejection } from '../api/client';
 import { createWebPlatform, preloadAfterStart } from '../platform/web';
+import { preloadScreenTable } from './screens';
 import { start } from './start';
 
 // A reply that is no envelope, or a login dialog the user cancelled, rejects the caller's call
@@ -45,7 +46,10 @@ start({
     hideLaunchScreen();
     // Later screens' code waits until the first screen's own pictures and data have had the
     // network: on a slow phone connection they would otherwise share it.
-    afterFirstPictures(() => preloadAfterStart(platform));
+    afterFirstPictures(() => {
+      preloadScreenTable();
+      preloadAfterStart(platform);
+    });
   },
 }).catch(() => {
   // Never leave the user in front of a launch screen that does not go away.

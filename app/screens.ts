@@ -4,10 +4,9 @@
 // except the entry page, which comes with the app's first download: every launch shows it, and
 // a second round trip would hold up the first screen. A route whose two files are not there
 // yet shows the scaffolding page.
-import { reactive, type Component } from 'vue';
-import { definePage, type PageFactory } from './page';
+import type { Component } from 'vue';
+import type { PageFactory } from './page';
 import type { PageRecord } from './pages';
-import Placeholder from './Placeholder.vue';
 import type { ScreenModule } from './shell/runtime';
 
 type Loader<T> = () => Promise<{ default: T }>;
@@ -15,18 +14,12 @@ type Loader<T> = () => Promise<{ default: T }>;
 const ENTRY = ['../pages/index/index.ts', '../pages/index/index.vue'];
 // import.meta.glob takes only literal patterns, so ENTRY is spelled out again here.
 const entry = import.meta.glob<{ default: PageFactory | Component }>(['../pages/index/index.ts', '../pages/index/index.vue'], { eager: true });
-const controllers = import.meta.glob<{ default: PageFactory }>([
-  '../pages/**/*.ts',
-  '../pagesSub/**/*.ts',
-  // The entry page's folder comes with the first download (its parts are imported by the page).
-  '!../pages/index/**',
-  '!../**/*.test.ts',
-  '!../**/*.d.ts',
-]);
-const views = import.meta.glob<{ default: Component }>(['../pages/**/*.vue', '../pagesSub/**/*.vue', '!../pages/index/**']);
+const table = () => import('./screenTable');
 
-/** The scaffolding page's controller: nothing but the route it stands in for. */
-export const placeholderPage = definePage(() => ({ state: reactive({}) }));
+/** Fetches the screen table ahead of the first page opened after the entry page. */
+export function preloadScreenTable(): void {
+  table().catch(() => undefined);
+}
 
 function fileOf(record: PageRecord, extension: string): string {
   return `..${record.path}.${extension}`;
@@ -37,6 +30,7 @@ export async function loadScreen(record: PageRecord): Promise<ScreenModule> {
   if (ENTRY.includes(controllerFile) && entry[controllerFile] && entry[viewFile]) {
     return { factory: entry[controllerFile].default as PageFactory, view: entry[viewFile].default as Component };
   }
+  const { controllers, views, placeholderPage, Placeholder } = await table();
   const controller = controllers[controllerFile] as Loader<PageFactory> | undefined;
   const view = views[viewFile] as Loader<Component> | undefined;
   if (controller && view) {
