@@ -169,7 +169,9 @@ describe('the first screen', () => {
     await expect.poll(() => requests.filter((p) => p.startsWith('/demo/categories/')).length, { timeout: 10_000 }).toBeGreaterThan(0);
 
     // The page's inline script asked for these; the app took the replies over.
-    for (const api of ['/api/Index/banner', '/api/Index/index', '/api/Index/city_list']) expect(requests.filter((p) => p === api), api).toHaveLength(1);
+    for (const api of ['/api/Index/banner', '/api/Index/index', '/api/Index/city_list', '/api/Index/project_category_list']) {
+      expect(requests.filter((p) => p === api), api).toHaveLength(1);
+    }
     await expect.poll(() => front().locator('.home-grid__name').count()).toBeGreaterThan(1);
     const pictures = requests.filter((p) => /\.(png|jpe?g|webp)$/.test(p));
     const first = new URL(await banner.getAttribute('src') ?? '', served.origin).pathname;
@@ -177,5 +179,17 @@ describe('the first screen', () => {
     expect(pictures.indexOf(first)).toBeLessThan(pictures.findIndex((p) => p.startsWith('/demo/categories/')));
     // It was asked for before the app's code ran: the page holds it as a preload.
     expect(await page.locator(`link[rel="preload"][as="image"][href$="${first}"]`).count()).toBe(1);
+  });
+
+  it("lets a logged-in user's home ask for its signed list itself, once, with the token", async () => {
+    await login();
+    const asked: Array<string | undefined> = [];
+    page.on('request', (request) => {
+      if (new URL(request.url()).pathname === '/api/Index/project_category_list') asked.push(request.headers().authorization);
+    });
+    await page.reload();
+    await expect.poll(() => front().locator('.home-hot .mc').count(), { timeout: 10_000 }).toBeGreaterThan(0);
+    expect(asked).toHaveLength(1);
+    expect(asked[0]).toMatch(/^13800000000:/);
   });
 });

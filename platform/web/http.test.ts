@@ -29,14 +29,15 @@ describe('the reply asked for by the page before the code came', () => {
   });
 
   it.each([
-    ['another address', 'http://app.test/api/Index/index', 'GET'],
-    ['a POST to its address', URL_BANNER, 'POST'],
-  ] as const)('is left alone by %s', async (_name, url, method) => {
+    ['another address', 'http://app.test/api/Index/index', 'GET', {}],
+    ['a POST to its address', URL_BANNER, 'POST', {}],
+    ['a GET that carries a token (the early request had none)', URL_BANNER, 'GET', { authorization: '13800000000:x' }],
+  ] as const)('is left alone by %s', async (_name, url, method, headers) => {
     const fetch = fetchAnswering('{"code":1}');
     vi.stubGlobal('fetch', fetch);
     const early = Promise.resolve({ status: 200, text: 'early' });
     const holder: { __cvEarly?: EarlyReplies } = { __cvEarly: { [URL_BANNER]: early } };
-    await createWebHttp(holder).request({ url, method, headers: {}, body: '', timeoutMs: 1000 });
+    await createWebHttp(holder).request({ url, method, headers: { ...headers }, body: '', timeoutMs: 1000 });
     expect(fetch).toHaveBeenCalledTimes(1);
     expect(holder.__cvEarly?.[URL_BANNER]).toBe(early);
   });

@@ -42,9 +42,10 @@ type Holder = { __cvEarly?: EarlyReplies };
  * The early reply for this request, once: the first plain GET of its address takes it over. A
  * failed early request is asked again as usual.
  */
-function takeEarly(holder: Holder, method: string, url: string): Promise<HttpReply | undefined> | undefined {
+function takeEarly(holder: Holder, method: string, url: string, authorization: string | undefined): Promise<HttpReply | undefined> | undefined {
   const early = holder.__cvEarly?.[url];
-  if (!early || method !== 'GET') return undefined;
+  // The early request carried no token: a call that signs asks for itself.
+  if (!early || method !== 'GET' || authorization !== undefined) return undefined;
   delete holder.__cvEarly![url];
   return early.then(
     ({ status, text, date }) => (date ? { status, text, date } : { status, text }),
@@ -63,7 +64,7 @@ export function createWebHttp(holder: Holder = globalThis as Holder): Http {
   return {
     request(req) {
       return withTimeout(req.timeoutMs, async (signal) => {
-        const early = takeEarly(holder, req.method, req.url);
+        const early = takeEarly(holder, req.method, req.url, req.headers.authorization);
         if (early) {
           const taken = await Promise.race([early, aborted(signal)]);
           if (taken) return taken;
