@@ -11,10 +11,9 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { AGREEMENT_REMINDER } from '../pages/login/parts/agreement';
 import { buildServer } from '../server/app';
 import { launchBrowser, openPhone, type Phone } from './browser';
+import { LOGIN, HOME, journey } from './journey';
 import { DIST } from './serve';
 
-const HOME = '/pages/index/index';
-const LOGIN = '/pages/login/mobile_code';
 const REGISTER = '/pages/login/mobile_register';
 const SETTING = '/pagesSub/setting/setting';
 const NEWCOMER = { mobile: '13912349876', name: '新来的', password: 'first123', next: 'second45' };
@@ -58,17 +57,7 @@ afterEach(async () => {
   expect(problems).toEqual([]);
 });
 
-const front = () => page.locator('section.cv-page:not(.cv-page--hidden)');
-
-async function expectFront(path: string): Promise<void> {
-  await expect.poll(() => front().getAttribute('data-page')).toBe(path);
-  await expect.poll(() => new URL(page.url()).pathname).toBe(path);
-}
-
-async function go(path: string): Promise<void> {
-  await page.goto(origin + path);
-  await page.locator('#launch').waitFor({ state: 'detached' });
-}
+const { front, expectFront, go } = journey(() => page, () => origin);
 
 async function toast(text: string): Promise<void> {
   await page.locator('.van-toast').filter({ hasText: text }).first().waitFor({ state: 'visible' });

@@ -4,10 +4,9 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { launchBrowser, openPhone, type Phone } from './browser';
+import { journey } from './journey';
 import { serveApp, type Served } from './serve';
 
-const HOME = '/pages/index/index';
-const LOGIN = '/pages/login/mobile_code';
 const DETAILS = '/pagesSub/details/details';
 const PICKER = '/pagesSub/master/master';
 const MASTER = '/pagesSub/master/details';
@@ -42,30 +41,9 @@ afterEach(async () => {
   expect(problems).toEqual([]);
 });
 
-const front = () => page.locator('section.cv-page:not(.cv-page--hidden)');
-const toast = (text: string) => page.locator('.van-toast:visible', { hasText: text });
+const { front, toast, expectFront, login } = journey(() => page, () => served.origin);
+
 const query = () => Object.fromEntries(new URL(page.url()).searchParams);
-
-async function expectFront(path: string): Promise<void> {
-  await expect.poll(() => front().getAttribute('data-page'), { timeout: 10_000 }).toBe(path);
-  await expect.poll(() => new URL(page.url()).pathname).toBe(path);
-}
-
-async function go(path: string): Promise<void> {
-  await page.goto(served.origin + path);
-  await page.locator('#launch').waitFor({ state: 'detached' });
-}
-
-/** The demo account's password login, as a person makes it; it ends on the home tab. */
-async function login(): Promise<void> {
-  await go(LOGIN);
-  await front().getByPlaceholder('请输入账号').fill('13800000000');
-  await front().getByPlaceholder('请输入密码').fill('demo123456');
-  // The tick, not the middle of the line: that is where the agreement links are.
-  await front().getByRole('checkbox').locator('img').click();
-  await front().getByRole('button', { name: '立即登录' }).click();
-  await expectFront(HOME);
-}
 
 /** The master card named `name` in the list in front. */
 const card = (name: string) => front().locator('.mc', { has: page.locator('.mc__name', { hasText: name }) });

@@ -3,10 +3,9 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { launchBrowser, openPhone, type Phone } from './browser';
+import { DEMO, HOME, journey } from './journey';
 import { serveApp, type Served } from './serve';
 
-const HOME = '/pages/index/index';
-const LOGIN = '/pages/login/mobile_code';
 const FORM = '/pagesSub/customized/customized';
 const LIST = '/pagesSub/customized/order';
 const DETAIL = '/pagesSub/customized/order_detali';
@@ -37,19 +36,9 @@ afterEach(async () => {
   expect(problems).toEqual([]);
 });
 
-const front = () => page.locator('section.cv-page:not(.cv-page--hidden)');
-const toast = (text: string) => page.locator('.van-toast:visible', { hasText: text });
+const { front, toast, expectFront, go, login } = journey(() => page, () => served.origin);
+
 const popup = () => page.locator('.cv-confirm:visible');
-
-async function expectFront(path: string): Promise<void> {
-  await expect.poll(() => front().getAttribute('data-page'), { timeout: 10_000 }).toBe(path);
-  await expect.poll(() => new URL(page.url()).pathname).toBe(path);
-}
-
-async function go(path: string): Promise<void> {
-  await page.goto(served.origin + path);
-  await page.locator('#launch').waitFor({ state: 'detached' });
-}
 
 /** A new account, registered on the sandbox server with its SMS code, then logged in by password. */
 async function newUser(): Promise<void> {
@@ -62,18 +51,7 @@ async function newUser(): Promise<void> {
   expect((await api('/api/Sms/get_code', { mobile, type: 1, is_test: 1 })).code).toBe(1);
   const code = await smsCode(mobile);
   expect(await api('/api/User/add', { mobile, code, user_name: '新用户', password, parent_code: '' })).toMatchObject({ code: 1 });
-  await login(mobile, password);
-}
-
-/** The password login, as a person makes it; it ends on the home tab. */
-async function login(mobile: string, password: string): Promise<void> {
-  await go(LOGIN);
-  await front().getByPlaceholder('请输入账号').fill(mobile);
-  await front().getByPlaceholder('请输入密码').fill(password);
-  // The tick, not the middle of the line: that is where the agreement links are.
-  await front().getByRole('checkbox').locator('img').click();
-  await front().getByRole('button', { name: '立即登录' }).click();
-  await expectFront(HOME);
+  await login({ mobile, password });
 }
 
 /** The code the sandbox outbox holds for `mobile`. */
@@ -188,7 +166,7 @@ describe('custom orders', () => {
   });
 
   it('the demo list refreshes on pull-down with its bar in place, and cancelling there shows the order as cancelled', async () => {
-    await login('13800000000', 'demo123456');
+    await login(DEMO);
     await go(LIST);
     await expectFront(LIST);
     const list = front();

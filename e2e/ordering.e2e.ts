@@ -13,11 +13,9 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { buildServer } from '../server/app';
 import { advanceOrder } from '../server/routes/orders';
 import { launchBrowser, openPhone, type Phone } from './browser';
+import { DEMO, journey } from './journey';
 import { DIST } from './serve';
 
-const DEMO = { mobile: '13800000000', password: 'demo123456' };
-const LOGIN = '/pages/login/mobile_code';
-const HOME = '/pages/index/index';
 const ORDER = '/pages/order/order';
 const PLACE = '/pagesSub/place0rder/place0rder';
 const RESULT = '/pagesSub/place0rder/success';
@@ -61,31 +59,13 @@ afterEach(async () => {
   expect(problems).toEqual([]);
 });
 
-const front = () => page.locator('section.cv-page:not(.cv-page--hidden)');
+const { front, expectFront, login } = journey(() => page, () => origin);
+
 const button = (name: string | RegExp) => front().getByRole('button', { name, exact: typeof name === 'string' });
 const sheet = () => page.locator('.cv-paysheet');
 
-async function expectFront(path: string): Promise<void> {
-  await expect.poll(() => front().getAttribute('data-page')).toBe(path);
-  await expect.poll(() => new URL(page.url()).pathname).toBe(path);
-}
-
-async function go(path: string): Promise<void> {
-  await page.goto(origin + path);
-  await page.locator('#launch').waitFor({ state: 'detached' });
-}
-
 async function toast(text: string): Promise<void> {
   await page.locator('.van-toast').filter({ hasText: text }).first().waitFor({ state: 'visible' });
-}
-
-async function login(): Promise<void> {
-  await go(LOGIN);
-  await front().getByPlaceholder('请输入账号').fill(DEMO.mobile);
-  await front().getByPlaceholder('请输入密码').fill(DEMO.password);
-  await front().getByRole('checkbox').locator('img').click();
-  await front().getByRole('button', { name: '立即登录' }).click();
-  await expectFront(HOME);
 }
 
 const demoId = () => (server.db.prepare('SELECT id FROM users WHERE mobile = ?').get(DEMO.mobile) as { id: number }).id;

@@ -15,10 +15,9 @@ import { passwordDigest } from '../server/core/auth';
 import { newReferralCode } from '../server/core/users';
 import { runOperator } from '../server/operator';
 import { launchBrowser, openPhone, type Phone } from './browser';
+import { DEMO, journey } from './journey';
 import { DIST } from './serve';
 
-const HOME = '/pages/index/index';
-const LOGIN = '/pages/login/mobile_code';
 const MINE = '/pages/mine/mine';
 const INVITE = '/pagesSub/invite/invite';
 const BECOMING = '/pagesSub/becoming/becoming';
@@ -26,7 +25,6 @@ const RESULT = '/pagesSub/result/result';
 const WALLET = '/pagesSub/wallet/wallet';
 const WITHDRAWAL = '/pagesSub/withdrawal/withdrawal';
 const BANGD = '/pagesSub/withdrawal/bangd';
-const DEMO = { mobile: '13800000000', password: 'demo123456' };
 
 /** The built app and the sandbox server, as e2e/serve.ts has them, with the database at hand for the operator. */
 interface Served {
@@ -92,28 +90,7 @@ afterEach(async () => {
   expect(problems).toEqual([]);
 });
 
-const front = () => page.locator('section.cv-page:not(.cv-page--hidden)');
-const toast = (text: string) => page.locator('.van-toast:visible', { hasText: text });
-
-async function expectFront(path: string): Promise<void> {
-  await expect.poll(() => front().getAttribute('data-page'), { timeout: 10_000 }).toBe(path);
-}
-
-async function go(path: string): Promise<void> {
-  await page.goto(served.origin + path);
-  await page.locator('#launch').waitFor({ state: 'detached' });
-}
-
-/** Logs in on the login screen with a password, as a person would, and lands on the home tab. */
-async function login(user: { mobile: string; password: string }): Promise<void> {
-  await go(LOGIN);
-  await front().getByPlaceholder('请输入账号').fill(user.mobile);
-  await front().getByPlaceholder('请输入密码').fill(user.password);
-  // The tick itself: the middle of the line holds the agreements' links.
-  await front().getByRole('checkbox').locator('img').click();
-  await front().getByRole('button', { name: '立即登录' }).click();
-  await expectFront(HOME);
-}
+const { front, toast, expectFront, go, login } = journey(() => page, () => served.origin);
 
 // ---- PNG ----------------------------------------------------------------------------------------
 

@@ -13,11 +13,9 @@ import { buildServer } from '../server/app';
 import { replyFeedback } from '../server/routes/feedback';
 import { NICKNAME_DEMO } from '../server/seed/030_usercentre';
 import { launchBrowser, openPhone, type Phone } from './browser';
+import { DEMO, LOGIN, journey } from './journey';
 import { DIST } from './serve';
 
-const DEMO = { mobile: '13800000000', password: 'demo123456' };
-const LOGIN = '/pages/login/mobile_code';
-const HOME = '/pages/index/index';
 const MINE = '/pages/mine/mine';
 const BOOK = '/pagesSub/mine/address';
 const FORM = '/pagesSub/mine/add_address';
@@ -55,31 +53,12 @@ afterEach(async () => {
   expect(problems).toEqual([]);
 });
 
-const front = () => page.locator('section.cv-page:not(.cv-page--hidden)');
+const { front, expectFront, go, login } = journey(() => page, () => origin);
+
 const button = (name: string | RegExp) => front().getByRole('button', { name, exact: typeof name === 'string' });
-
-async function expectFront(path: string): Promise<void> {
-  await expect.poll(() => front().getAttribute('data-page')).toBe(path);
-  await expect.poll(() => new URL(page.url()).pathname).toBe(path);
-}
-
-async function go(path: string): Promise<void> {
-  await page.goto(origin + path);
-  await page.locator('#launch').waitFor({ state: 'detached' });
-}
 
 async function toast(text: string): Promise<void> {
   await page.locator('.van-toast').filter({ hasText: text }).first().waitFor({ state: 'visible' });
-}
-
-/** The password login, as a person makes it; it ends on the home tab. */
-async function login(mobile = DEMO.mobile, password = DEMO.password): Promise<void> {
-  await go(LOGIN);
-  await front().getByPlaceholder('请输入账号').fill(mobile);
-  await front().getByPlaceholder('请输入密码').fill(password);
-  await front().getByRole('checkbox').locator('img').click();
-  await front().getByRole('button', { name: '立即登录' }).click();
-  await expectFront(HOME);
 }
 
 async function openMine(): Promise<void> {
@@ -150,7 +129,7 @@ describe('user centre', () => {
     await button(/登录\/注册/).tap();
     await expectFront(LOGIN);
 
-    await login(NICKNAME_DEMO.mobile);
+    await login({ mobile: NICKNAME_DEMO.mobile, password: DEMO.password });
     await openMine();
     await expect.poll(() => front().innerText()).toContain(NICKNAME_DEMO.nick_name);
     expect(await front().innerText()).not.toContain(NICKNAME_DEMO.name);

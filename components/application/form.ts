@@ -140,3 +140,32 @@ export function createDocumentUpload(ctx: PageContext, state: Record<DocumentFie
     state[field] = state.baseURL + r.data;
   };
 }
+
+/** The hooks and actions that are the same on the three forms. */
+export function commonForm(
+  ctx: PageContext,
+  state: CityState & PayState & Partial<Record<DepositField, Money>> & { navBg: boolean; showCities: boolean; isAgreement: boolean },
+  options: { deposit: DepositField; agreement: 'hezuo3' | 'hezuo4' | 'hezuo5' },
+) {
+  return {
+    onShow: () => refreshOnShow(ctx, state, options.deposit),
+    onPageScroll({ scrollTop }: { scrollTop: number }) {
+      state.navBg = barOpaque(ctx, scrollTop);
+    },
+    actions: {
+      openCities() {
+        state.showCities = true;
+      },
+      closeCities() {
+        state.showCities = false;
+      },
+      onxuan(index: number) {
+        onxuan(state, index);
+      },
+      toggleAgreement() {
+        state.isAgreement = !state.isAgreement;
+      },
+      openAgreement: () => openAgreement(ctx, options.agreement),
+    },
+  };
+}

@@ -7,15 +7,12 @@ import { createApplicationFlow } from '../../components/application/flow';
 import {
   acceptCity,
   AGREEMENT_MISSING,
-  barOpaque,
   cityAt,
+  commonForm,
   createPictureUpload,
   filled,
   firstFailure,
   loadCities,
-  onxuan,
-  openAgreement,
-  refreshOnShow,
 } from '../../components/application/form';
 import { createTypeList, DEFAULT_PAY_TYPE } from '../../components/payment/methods';
 
@@ -61,20 +58,15 @@ export default definePage((ctx) => {
     if (Array.isArray(list)) state.item_list = list.map((p) => ({ ...p, static: false }));
   }
 
+  const common = commonForm(ctx, state, { deposit: 'system_master_deposit', agreement: 'hezuo3' });
+
   return {
     state,
     onLoad: () => Promise.all([loadCities(ctx, state), loadProjects()]),
-    onShow: () => refreshOnShow(ctx, state, 'system_master_deposit'),
-    onPageScroll({ scrollTop }: { scrollTop: number }) {
-      state.navBg = barOpaque(ctx, scrollTop);
-    },
+    onShow: common.onShow,
+    onPageScroll: common.onPageScroll,
     actions: {
-      openCities() {
-        state.showCities = true;
-      },
-      closeCities() {
-        state.showCities = false;
-      },
+      ...common.actions,
       /** The picker's confirm, with the picked row. */
       pickCity(index: number) {
         state.showCities = false;
@@ -100,13 +92,6 @@ export default definePage((ctx) => {
         state.showProjects = false;
       },
       uploadPicture: () => pictures.add(),
-      onxuan(index: number) {
-        onxuan(state, index);
-      },
-      toggleAgreement() {
-        state.isAgreement = !state.isAgreement;
-      },
-      openAgreement: () => openAgreement(ctx, 'hezuo3'),
       async onsuccess() {
         // A tap while the last one is on its way is not a second application.
         if (flow.busy) return;

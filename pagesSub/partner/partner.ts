@@ -8,16 +8,13 @@ import { createApplicationFlow } from '../../components/application/flow';
 import {
   acceptCity,
   AGREEMENT_MISSING,
-  barOpaque,
   cityAt,
+  commonForm,
   createDocumentUpload,
   createPictureUpload,
   filled,
   firstFailure,
   loadCities,
-  onxuan,
-  openAgreement,
-  refreshOnShow,
 } from '../../components/application/form';
 import { latestReply } from '../../components/paging/growingWindow';
 import { createTypeList, DEFAULT_PAY_TYPE } from '../../components/payment/methods';
@@ -53,20 +50,15 @@ export default definePage((ctx) => {
   // Two picks in quick succession: only the answer about the later one counts.
   const latestCheck = latestReply();
 
+  const common = commonForm(ctx, state, { deposit: 'system_partner_deposit', agreement: 'hezuo5' });
+
   return {
     state,
     onLoad: () => loadCities(ctx, state),
-    onShow: () => refreshOnShow(ctx, state, 'system_partner_deposit'),
-    onPageScroll({ scrollTop }: { scrollTop: number }) {
-      state.navBg = barOpaque(ctx, scrollTop);
-    },
+    onShow: common.onShow,
+    onPageScroll: common.onPageScroll,
     actions: {
-      openCities() {
-        state.showCities = true;
-      },
-      closeCities() {
-        state.showCities = false;
-      },
+      ...common.actions,
       /** The picked city is taken only once the server says it is free; the earlier choice stays otherwise. */
       async pickCity(index: number) {
         state.showCities = false;
@@ -79,13 +71,6 @@ export default definePage((ctx) => {
       },
       uploadPicture: () => pictures.add(),
       uploadDocument: (slot: 1 | 2 | 3) => uploadDocument(slot),
-      onxuan(index: number) {
-        onxuan(state, index);
-      },
-      toggleAgreement() {
-        state.isAgreement = !state.isAgreement;
-      },
-      openAgreement: () => openAgreement(ctx, 'hezuo5'),
       async onsuccess() {
         if (flow.busy) return;
         const failed = firstFailure([

@@ -7,15 +7,12 @@ import { createApplicationFlow } from '../../components/application/flow';
 import {
   acceptCity,
   AGREEMENT_MISSING,
-  barOpaque,
   cityAt,
+  commonForm,
   createDocumentUpload,
   filled,
   firstFailure,
   loadCities,
-  onxuan,
-  openAgreement,
-  refreshOnShow,
 } from '../../components/application/form';
 import { createTypeList, DEFAULT_PAY_TYPE } from '../../components/payment/methods';
 
@@ -43,20 +40,15 @@ export default definePage((ctx) => {
   const flow = createApplicationFlow(ctx, { kind: 2, loading: false });
   const uploadDocument = createDocumentUpload(ctx, state);
 
+  const common = commonForm(ctx, state, { deposit: 'system_merchant_deposit', agreement: 'hezuo4' });
+
   return {
     state,
     onLoad: () => loadCities(ctx, state),
-    onShow: () => refreshOnShow(ctx, state, 'system_merchant_deposit'),
-    onPageScroll({ scrollTop }: { scrollTop: number }) {
-      state.navBg = barOpaque(ctx, scrollTop);
-    },
+    onShow: common.onShow,
+    onPageScroll: common.onPageScroll,
     actions: {
-      openCities() {
-        state.showCities = true;
-      },
-      closeCities() {
-        state.showCities = false;
-      },
+      ...common.actions,
       pickCity(index: number) {
         state.showCities = false;
         const city = cityAt(state, index);
@@ -64,13 +56,6 @@ export default definePage((ctx) => {
       },
       /** Slot 1 the identity card's front, 2 its back, 3 the business licence. */
       uploadDocument: (slot: 1 | 2 | 3) => uploadDocument(slot),
-      onxuan(index: number) {
-        onxuan(state, index);
-      },
-      toggleAgreement() {
-        state.isAgreement = !state.isAgreement;
-      },
-      openAgreement: () => openAgreement(ctx, 'hezuo4'),
       async onsuccess() {
         if (flow.busy) return;
         const failed = firstFailure([
