@@ -93,7 +93,7 @@ async function openSettings(): Promise<void> {
 
 async function confirmPopup(row: string, text: string): Promise<void> {
   await front().getByRole('button', { name: row }).tap();
-  const dialog = page.getByRole('dialog', { name: text });
+  const dialog = page.getByRole('alertdialog').filter({ hasText: text });
   await dialog.waitFor({ state: 'visible' });
   await dialog.getByRole('button', { name: '确认' }).tap();
 }

@@ -187,7 +187,7 @@ describe('user centre', () => {
     await toast('设置成功');
     await expect.poll(() => cards().first().innerText()).toContain('赵强');
     await cards().filter({ hasText: '王芳' }).getByRole('button', { name: '删除' }).tap();
-    const dialog = page.getByRole('dialog', { name: '确定删除该地址吗？' });
+    const dialog = page.getByRole('alertdialog').filter({ hasText: '确定删除该地址吗？' });
     await dialog.getByRole('button', { name: '确定' }).tap();
     await expect.poll(() => cards().filter({ hasText: '王芳' }).count()).toBe(0);
 
@@ -274,7 +274,7 @@ describe('user centre', () => {
 
     expect(await front().locator('.cv-notify__dot').count()).toBeGreaterThan(0);
     await button('一键已读').tap();
-    await page.getByRole('dialog', { name: '是否确认一键已读？' }).getByRole('button', { name: '确定' }).tap();
+    await page.getByRole('alertdialog').filter({ hasText: '是否确认一键已读？' }).getByRole('button', { name: '确定' }).tap();
     await toast('一键已读成功');
     await expect.poll(() => front().locator('.cv-notify__dot').count()).toBe(0);
   });
