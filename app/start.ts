@@ -57,6 +57,9 @@ export async function start(options: StartOptions): Promise<Started> {
   // The region tables themselves arrive with the first screen that picks a region.
   app.config.globalProperties.$getAreaData = areaData;
   app.mount(options.el);
+  // The first page is made in a task of its own: start-up then never holds the main thread
+  // long enough to keep a tap waiting.
+  await new Promise((resolve) => setTimeout(resolve, 0));
 
   await router.start();
   await nextTick();
