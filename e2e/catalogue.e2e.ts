@@ -170,4 +170,16 @@ describe('the first screen', () => {
     expect(asked).toHaveLength(1);
     expect(asked[0]).toMatch(/^13800000000:/);
   });
+
+  it('opens without a script error when its early requests fail', async () => {
+    await page.route('**/api/Index/**', (route) => route.abort());
+    await page.goto(served.origin + '/');
+    await page.locator('#launch').waitFor({ state: 'detached' });
+    await page.waitForTimeout(500);
+    // The refused requests themselves are logged by the browser; nothing else may be.
+    const unexpected = phone.problems.filter((p) => !p.includes('Failed to load resource'));
+    expect(unexpected).toEqual([]);
+    phone.problems.length = 0;
+    await expect.poll(() => front().locator('.home__city-name').innerText()).toBe('未设置');
+  });
 });
