@@ -1,8 +1,8 @@
 // Headless chromium as a phone: Debian's chromium (CHROMIUM_PATH or the one on PATH) driven
 // by playwright-core, 390 × 844 with touch. Every console error and page error is collected,
 // and a journey fails on any.
-import { execFileSync } from 'node:child_process';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { chromiumPath } from '../scripts/chromium';
 
 export const CHROMIUM_ARGS = [
   '--disable-gpu',
@@ -21,15 +21,6 @@ export const PHONE = {
   locale: 'zh-CN',
   timezoneId: 'Asia/Shanghai',
 } as const;
-
-export function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  try {
-    return execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
-  } catch {
-    throw new Error('No chromium: set CHROMIUM_PATH or install chromium (apt-get install -y chromium)');
-  }
-}
 
 export function launchBrowser(): Promise<Browser> {
   return chromium.launch({ executablePath: chromiumPath(), headless: true, args: CHROMIUM_ARGS });

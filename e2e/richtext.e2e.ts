@@ -1,11 +1,11 @@
 // The browser's rich-text sanitiser on hostile and ordinary server HTML, in real chromium:
 // nothing may run, the dangerous parts must be gone, ordinary rich text must survive.
-import { execFileSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { replaceImgSrc } from '../richtext/replaceImgSrc';
+import { launchBrowser } from './browser';
 
 declare global {
   interface Window {
@@ -20,11 +20,6 @@ const P = 'https://api.example.com';
 // 1 × 1 transparent PNG served for every picture, so no request leaves the machine.
 const PIXEL = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=', 'base64');
 
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  return execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
-}
-
 let browser: Browser;
 let page: Page;
 const pageErrors: string[] = [];
@@ -37,11 +32,7 @@ beforeAll(async () => {
     format: 'iife',
     write: false,
   });
-  browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    headless: true,
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
-  });
+  browser = await launchBrowser();
   page = await browser.newPage();
   page.on('pageerror', (error) => pageErrors.push(error.message));
   await page.route('**/*', (route) => {

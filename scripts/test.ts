@@ -1,6 +1,11 @@
 // `npm test`: type check, lint, unit/screen/server tests, then the browser journeys.
 // Every step runs even when an earlier one fails, so one run shows everything that is wrong.
+// The browser comes first: without one, and no way to install it here, nothing else runs.
 import { spawnSync } from 'node:child_process';
+import { ensureChromium } from './chromium';
+
+const chromium = ensureChromium();
+if (!chromium) process.exit(1);
 
 const steps: Array<[string, string[]]> = [
   ['type check', ['vue-tsc', '--noEmit', '-p', 'tsconfig.json']],
@@ -9,7 +14,7 @@ const steps: Array<[string, string[]]> = [
   ['browser journeys', ['vitest', 'run', '--config', 'vitest.e2e.config.ts']],
 ];
 
-const env = { ...process.env, TZ: 'Asia/Shanghai' };
+const env = { ...process.env, TZ: 'Asia/Shanghai', CHROMIUM_PATH: chromium };
 const results: Array<[string, boolean, number]> = [];
 for (const [name, args] of steps) {
   console.log(`\n=== ${name}: npx ${args.join(' ')}`);
