@@ -1,6 +1,6 @@
 import { createDecipheriv } from 'node:crypto';
 import { describe, expect, it, vi } from 'vitest';
-import { ApiRejection, createApiClient, isApiRejection, type ApiResponse } from './client';
+import { ApiRejection, createApiClient, isApiRejection, replyLost, replyOrLost, UNREADABLE_REPLY, type ApiResponse } from './client';
 import * as signingCode from './authFresh';
 import { LocalStore } from '../store/LocalStore';
 import { createMemoryStorage } from '../platform/testing/storage';
@@ -74,17 +74,41 @@ describe('result rule', () => {
   });
 
   it.each([
-    ['an unknown code', reply.json({ code: 500, msg: 'x' }), { code: 500, msg: 'x' }],
-    ['JSON that is no envelope', reply.json(['a']), ['a']],
-    ['a code given as text', reply.json({ code: '1', msg: '' }), { code: '1', msg: '' }],
-    ['a body that is not JSON', reply.text('<html>502 Bad Gateway</html>', 502), '<html>502 Bad Gateway</html>'],
-  ])('rejects %s with the reply as received', async (_, scripted, received) => {
+    ['an unknown code', reply.json({ code: 500, msg: 'x' }), { code: 500, msg: 'x' }, false],
+    ['an unknown code on a 5xx', reply.json({ code: 500, msg: 'x' }, 503), { code: 500, msg: 'x' }, true],
+    ['JSON that is no envelope', reply.json(['a']), ['a'], true],
+    ['a code given as text', reply.json({ code: '1', msg: '' }), { code: '1', msg: '' }, true],
+    ['a body that is not JSON', reply.text('<html>502 Bad Gateway</html>', 502), '<html>502 Bad Gateway</html>', true],
+    ['a cut-off body', reply.text('{"code":1,"msg":"', 200), '{"code":1,"msg":"', true],
+  ])('rejects %s with the reply as received', async (_, scripted, received, lost) => {
     const { http, client } = setup();
     http.on('POST', '/api/Order/order_list', scripted);
     const error = await client.request({ url: '/api/Order/order_list' }).catch((e: unknown) => e);
     expect(error).toBeInstanceOf(ApiRejection);
     expect(isApiRejection(error)).toBe(true);
     expect((error as ApiRejection).reply).toEqual(received);
+    expect(replyLost(error)).toBe(lost);
+  });
+
+  it('says once that replies could not be read, however many fail together, and again later', async () => {
+    const { http, client, toasts } = setup();
+    http.on('POST', '/api/Order/order_list', reply.text('<html>502</html>', 502));
+    http.on('POST', '/api/User/upload', reply.text('{"code":', 200));
+    const calls = [client.request({ url: '/api/Order/order_list' }), client.request({ url: '/api/Order/order_list' }), client.upload({ url: '/api/User/upload', filePath: 'x' })];
+    const outcomes = await Promise.allSettled(calls);
+    expect(outcomes.map((o) => o.status)).toEqual(['rejected', 'rejected', 'rejected']);
+    expect(toasts).toEqual([{ title: UNREADABLE_REPLY }]);
+  });
+
+  it.each([
+    ['no network', reply.networkError(), undefined],
+    ['a body that is not JSON', reply.text('<html>500</html>', 500), undefined],
+    ['a refusal', reply.json({ code: 0, msg: '余额不足' }), { code: 0, msg: '余额不足' }],
+    ['a refusal on a 5xx, still an envelope', reply.json({ code: 0, msg: '失败' }, 500), { code: 0, msg: '失败' }],
+  ])('replyOrLost: %s', async (_, scripted, expected) => {
+    const { http, client } = setup();
+    http.on('POST', '/api/Order/pay_order', scripted);
+    await expect(replyOrLost(client.request({ url: '/api/Order/pay_order' }))).resolves.toEqual(expected);
   });
 
   it.each([303, 401])('code %i: dialog, "user" removed at once, confirm resolves and opens login', async (code) => {
@@ -115,17 +139,17 @@ describe('result rule', () => {
     expect(store.read('user1')).toBeDefined();
   });
 
-  it('code 410 toasts its message and never settles', async () => {
+  it('code 410 toasts its message and ends the call: no success handler runs, the clean-up does', async () => {
     const { http, client, toasts } = setup();
     http.on('POST', '/api/Index/apply', { code: 410, msg: '系统维护中' });
     const then = vi.fn();
-    const fail = vi.fn();
     const cleanup = vi.fn();
-    client.request({ url: '/api/Index/apply' }).then(then, fail).finally(cleanup);
-    await http.idle();
-    await new Promise((r) => setTimeout(r, 20));
+    const error = await client.request({ url: '/api/Index/apply' }).then(then).finally(cleanup).catch((e: unknown) => e);
     expect(toasts).toEqual([{ title: '系统维护中' }]);
-    expect([then, fail, cleanup].map((f) => f.mock.calls.length)).toEqual([0, 0, 0]);
+    expect([then, cleanup].map((f) => f.mock.calls.length)).toEqual([0, 1]);
+    expect(isApiRejection(error) && !replyLost(error)).toBe(true);
+    // Not reported as a lost reply: the notice is the answer.
+    await expect(replyOrLost(client.request({ url: '/api/Index/apply' }))).rejects.toBeInstanceOf(ApiRejection);
   });
 
   it.each([

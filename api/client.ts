@@ -14,8 +14,9 @@ export interface ApiResponse<T = unknown> {
 
 /**
  * What a call rejects with: a reply that is no usable envelope (kept in `reply` as received:
- * the decoded body, or the text when it was not JSON), or the envelope of a login dialog the
- * user cancelled. Start-up treats unhandled ones as expected.
+ * the decoded body, or the text when it was not JSON), the envelope of a login dialog the
+ * user cancelled, or a server notice (code 410, already shown). Start-up treats unhandled ones
+ * as expected.
  */
 export class ApiRejection extends Error {
   override readonly name = 'ApiRejection';
@@ -26,6 +27,38 @@ export class ApiRejection extends Error {
     readonly status?: number,
   ) {
     super(describe(reply));
+  }
+
+  /** The server answered, but with nothing the app can read: whether it acted is not known. */
+  get lostReply(): boolean {
+    return !isEnvelope(this.reply) || (this.status !== undefined && this.status >= 500 && ![303, 401, 410].includes(this.reply.code));
+  }
+}
+
+/** The envelopes the layer made itself because no reply came (no network, refused, time-out). */
+const noReply = new WeakSet<object>();
+
+/**
+ * Whether a call ended without a reply the app can trust: no network, a time-out, a 5xx, or a
+ * body that is no envelope. The server may have acted all the same, so a call that creates or
+ * pays asks the server afterwards instead of assuming either outcome.
+ */
+export function replyLost(outcome: ApiResponse | ApiRejection | unknown): boolean {
+  if (isApiRejection(outcome)) return (outcome as ApiRejection).lostReply;
+  return typeof outcome === 'object' && outcome !== null && noReply.has(outcome);
+}
+
+/**
+ * The call's envelope, or `undefined` when its reply was lost (see `replyLost`). A cancelled
+ * login dialog and a server notice still reject, as every call does.
+ */
+export async function replyOrLost<T>(call: Promise<ApiResponse<T>>): Promise<ApiResponse<T> | undefined> {
+  try {
+    const r = await call;
+    return replyLost(r) ? undefined : r;
+  } catch (error) {
+    if (isApiRejection(error) && (error as ApiRejection).lostReply) return undefined;
+    throw error;
   }
 }
 
@@ -104,6 +137,9 @@ export interface ApiClientDeps {
 
 const FILE_PART = 'fileImg';
 const NETWORK_FAILURE = '网络请求失败';
+/** Shown for a reply that is no envelope (an error page, a cut-off body): once per burst. */
+export const UNREADABLE_REPLY = '网络异常，请稍后重试';
+const UNREADABLE_QUIET_MS = 2000;
 const CLOCK_SLACK_MS = 5000;
 
 function isEnvelope(value: unknown): value is ApiResponse {
@@ -143,8 +179,6 @@ function decode(reply: HttpReply): { body: unknown } | undefined {
     return undefined;
   }
 }
-
-const never = <T>(): Promise<T> => new Promise<T>(() => undefined);
 
 export function createApiClient(deps: ApiClientDeps): ApiClient {
   /** The login dialog while it is open: its answer, shared by every reply that asked for it. */
@@ -208,7 +242,7 @@ export function createApiClient(deps: ApiClientDeps): ApiClient {
   }
 
   async function settle<T>(received: unknown, status?: number, loginDialog = true): Promise<ApiResponse<T>> {
-    if (!isEnvelope(received)) throw new ApiRejection(received, status);
+    if (!isEnvelope(received)) throw unreadable(new ApiRejection(received, status));
     const envelope = (typeof received.msg === 'string' ? received : { ...received, msg: '' }) as ApiResponse<T>;
     switch (envelope.code) {
       case 303:
@@ -229,8 +263,10 @@ export function createApiClient(deps: ApiClientDeps): ApiClient {
         return envelope;
       }
       case 410:
+        // The notice is all the user sees; the call ends there, so that whatever the caller
+        // set going (a loading indicator, a disabled button) is ended by its clean-up.
         deps.toast.show({ title: envelope.msg });
-        return never();
+        throw new ApiRejection(envelope, status);
       case 1:
       case 0:
         return envelope;
@@ -245,7 +281,20 @@ export function createApiClient(deps: ApiClientDeps): ApiClient {
   }
 
   function networkFailure<T>(): Promise<ApiResponse<T>> {
-    return settle<T>({ code: 0, msg: NETWORK_FAILURE });
+    const envelope = { code: 0, msg: NETWORK_FAILURE };
+    noReply.add(envelope);
+    return settle<T>(envelope);
+  }
+
+  // The server's reply could not be read: the caller may not say anything (the call rejects),
+  // so the layer does, once for replies that fail together.
+  let unreadableShownAt = -Infinity;
+  function unreadable(rejection: ApiRejection): ApiRejection {
+    if (deps.now() - unreadableShownAt >= UNREADABLE_QUIET_MS) {
+      unreadableShownAt = deps.now();
+      deps.toast.show({ title: UNREADABLE_REPLY });
+    }
+    return rejection;
   }
 
   async function request<T>(options: RequestOptions): Promise<ApiResponse<T>> {
@@ -293,7 +342,7 @@ export function createApiClient(deps: ApiClientDeps): ApiClient {
 
   function settleReply<T>(reply: HttpReply, loginDialog = true): Promise<ApiResponse<T>> {
     const decoded = decode(reply);
-    if (!decoded) return Promise.reject(new ApiRejection(reply.text, reply.status));
+    if (!decoded) return Promise.reject(unreadable(new ApiRejection(reply.text, reply.status)));
     return settle<T>(decoded.body, reply.status, loginDialog);
   }
 
