@@ -11,9 +11,11 @@
 //
 // One tap, one application: while a submission is on its way, up to the opening of the result
 // screen that ends it, a further submit does nothing.
+import { replyOrLost } from '../../api/client';
 import type { ApplyFields, ApplyKind, PayType } from '../../api/catalogue';
 import type { PageContext } from '../../app/page';
 import { payMethod } from '../payment/methods';
+import { payWithPlatform } from '../payment/orderPayment';
 
 export const RESULT_PAGE = '/pagesSub/result/result';
 /** The pause between an outcome's toast and the result screen. */
@@ -21,6 +23,8 @@ export const TOAST_DELAY_MS = 700;
 export const SUBMITTING_TEXT = '提交中';
 export const SUBMITTED = '申请提交成功';
 export const PAY_FAILED = '支付失败';
+/** A deposit payment whose reply was lost and whose state the server could not tell. */
+export const PAY_UNKNOWN = '支付结果未知，请稍后查看审核结果';
 
 export type DepositOutcome =
   /** `pay_apply` refused: its message. */
@@ -30,31 +34,44 @@ export type DepositOutcome =
   /** The platform payment reported success. */
   | { kind: 'platform' }
   /** The platform payment failed or was cancelled. */
-  | { kind: 'failed' };
+  | { kind: 'failed' }
+  /** The reply was lost and the server could not tell whether the deposit is paid. */
+  | { kind: 'unknown' };
+
+/** Whether the deposit order `orderSn` of an application of `kind` is paid, as the server holds it. */
+async function depositPaid(ctx: PageContext, kind: ApplyKind, orderSn: string): Promise<boolean | undefined> {
+  const r = await replyOrLost(ctx.api.apply_status({ type: kind }));
+  const data = r?.code === 1 ? r.data?.data : undefined;
+  if (!data || typeof data !== 'object' || String((data as { order_sn?: unknown }).order_sn) !== orderSn) return undefined;
+  return Number((data as { pay_status?: unknown }).pay_status) === 1;
+}
 
 /**
- * Pays the deposit order `orderSn` with `payType`: `pay_apply`, then for WeChat Pay and Alipay
- * the platform payment with the reply's order string. Shows nothing itself; `replied` runs as
- * soon as `pay_apply` has answered (the forms hide their indicator there).
+ * Pays the deposit order `orderSn` of an application of `kind` with `payType`: `pay_apply`,
+ * then for WeChat Pay and Alipay the platform payment with the reply's order string. A lost
+ * reply (of `pay_apply` or of the payment sheet's confirmation) is settled by asking the server
+ * whether the deposit is paid. Shows nothing itself; `replied` runs as soon as `pay_apply` has
+ * answered (the forms hide their indicator there).
  */
-export async function payDeposit(ctx: PageContext, orderSn: string, payType: PayType, replied?: () => void): Promise<DepositOutcome> {
+export async function payDeposit(ctx: PageContext, kind: ApplyKind, orderSn: string, payType: PayType, replied?: () => void): Promise<DepositOutcome> {
+  const platform = payMethod(payType)?.provider !== undefined;
+  const settleLost = async (): Promise<DepositOutcome> => {
+    const paid = await depositPaid(ctx, kind, orderSn);
+    if (paid === undefined) return { kind: 'unknown' };
+    if (!paid) return { kind: 'failed' };
+    return { kind: platform ? 'platform' : 'balance' };
+  };
   let r;
   try {
-    r = await ctx.api.pay_apply({ order_sn: orderSn, pay_type: payType });
+    r = await replyOrLost(ctx.api.pay_apply({ order_sn: orderSn, pay_type: payType }));
   } finally {
     replied?.();
   }
+  if (!r) return settleLost();
   if (r.code !== 1) return { kind: 'refused', msg: r.msg };
-  const provider = payMethod(payType)?.provider;
-  if (!provider) return { kind: 'balance' };
-  const orderInfo = typeof r.data?.data === 'string' ? r.data.data : '';
-  const paid =
-    orderInfo !== '' &&
-    (await ctx.platform.payment.pay({
-      provider,
-      orderInfo,
-      confirm: async () => (await ctx.api.sandboxPayConfirm(orderInfo)).code === 1,
-    }));
+  if (!platform) return { kind: 'balance' };
+  const paid = await payWithPlatform(ctx, payType, r.data?.data);
+  if (paid === 'unknown') return settleLost();
   return { kind: paid ? 'platform' : 'failed' };
 }
 
@@ -65,6 +82,7 @@ export type SubmitOutcome =
   | 'paid-balance'
   | 'paid-platform'
   | 'pay-failed'
+  | 'pay-unknown'
   /** A submission was already on its way: this one was ignored. */
   | 'ignored';
 
@@ -113,7 +131,7 @@ export function createApplicationFlow(ctx: PageContext, options: FlowOptions): A
         await announce(applied.msg);
         return 'apply-refused';
       }
-      const paid = await payDeposit(ctx, orderSn, fields.pay_type, hideIndicator);
+      const paid = await payDeposit(ctx, options.kind, orderSn, fields.pay_type, hideIndicator);
       switch (paid.kind) {
         case 'refused':
           await announce(paid.msg);
@@ -127,6 +145,9 @@ export function createApplicationFlow(ctx: PageContext, options: FlowOptions): A
         case 'failed':
           await announce(PAY_FAILED);
           return 'pay-failed';
+        case 'unknown':
+          await announce(PAY_UNKNOWN);
+          return 'pay-unknown';
       }
     } finally {
       hideIndicator();

@@ -4,7 +4,8 @@ import type { PayType } from '../../api/catalogue';
 import { definePage } from '../../app/page';
 import { DEMO_USER, sandboxShell, type SandboxShell } from '../../server/testing/sandboxShell';
 import { chooseRow, createTypeList, setBalance, showsAmount } from './methods';
-import { createOrderPayment, loadBalance, type PaymentOutcome } from './orderPayment';
+import { reply } from '../../platform/testing/http';
+import { createOrderPayment, loadBalance, UNKNOWN_TITLE, type PaymentOutcome } from './orderPayment';
 import { book, bookable, newCustomer, orderRow } from './testing';
 
 const PAYER = '/pagesSub/place0rder/place0rder';
@@ -214,5 +215,76 @@ describe('order payment', () => {
     app.http.once('POST', '/api/User/user_account', { code: 0, msg: '网络请求失败', data: null });
     await page().actions.balance();
     expect(page().state.balance).toBeUndefined();
+  });
+});
+
+describe('a payment whose reply is lost', () => {
+  const LOST = [
+    ['the network failing', reply.networkError()],
+    ['a 502 page', reply.text('<html>502 Bad Gateway</html>', 502)],
+    ['a cut-off body', reply.text('{"code":1,"msg":"支付', 200)],
+  ] as const;
+
+  it.each(LOST)('by balance, debited on the server, then %s: the success page, not "支付失败"', async (_name, lost) => {
+    const { user, addrId } = await open('place', 100_000);
+    const { sn } = await book(app, user, addrId, bookable(app));
+    app.loseReply('POST', PAY_PATH, lost);
+    const paying = pay(sn, 'balance');
+    await app.settle();
+    expect(orderRow(app, sn).status).toBe(1);
+    expect(app.ui.toastTitles().filter((t) => t !== '网络异常，请稍后重试')).toEqual(['支付成功']);
+    app.clock.advance(700);
+    await app.settle();
+    expect(await paying).toBe('paid');
+    expect(app.top()!.query).toEqual({ type: '1', order_sn: sn });
+    expect(app.ui.loadingVisible).toBe(false);
+  });
+
+  it('by balance, lost before the server acted: the failure page, and the retry pays once', async () => {
+    const { user, addrId } = await open('popup', 100_000);
+    const { sn } = await book(app, user, addrId, bookable(app));
+    app.http.once('POST', PAY_PATH, reply.networkError());
+    expect(await pay(sn, 'balance')).toBe('refused');
+    expect(app.ui.toastTitles()).toEqual(['支付失败']);
+    expect(orderRow(app, sn).status).toBe(0);
+    expect(await pay(sn, 'balance')).toBe('paid');
+    expect(orderRow(app, sn).status).toBe(1);
+    expect(app.server.db.prepare("SELECT COUNT(*) FROM bills WHERE user_id = ? AND direction = 2 AND ref_kind = 'order'").pluck().get(user.id)).toBe(1);
+  });
+
+  it('says the outcome is not known when the server cannot tell either, and asks again on request', async () => {
+    const { user, addrId } = await open('popup', 100_000);
+    const { sn } = await book(app, user, addrId, bookable(app));
+    app.loseReply('POST', PAY_PATH);
+    // The first look-up fails too; the user asks again and the paid order is found.
+    app.http.once('POST', '/api/Order/order_list', reply.networkError());
+    app.ui.answerModals(true);
+    expect(await pay(sn, 'balance')).toBe('paid');
+    expect(app.ui.modals.map((m) => m.options.title)).toEqual([UNKNOWN_TITLE]);
+    expect(app.ui.toastTitles()).toEqual(['支付成功']);
+
+    const second = await book(app, user, addrId, bookable(app));
+    app.loseReply('POST', PAY_PATH);
+    app.http.once('POST', '/api/Order/order_list', reply.networkError());
+    app.ui.answerModals(false);
+    page().state.showPopup2 = true;
+    expect(await pay(second.sn, 'balance')).toBe('unknown');
+    // Nothing claimed: the popup goes and the list is reloaded to show what the server holds.
+    expect(app.ui.toastTitles()).toEqual(['支付成功']);
+    expect(page().state).toMatchObject({ showPopup2: false, reloads: 2 });
+  });
+
+  it("through the platform, the sheet's confirmation lost after the server took it: the success page", async () => {
+    const { user, addrId } = await open('place');
+    const { sn } = await book(app, user, addrId, bookable(app));
+    app.loseReply('POST', '/sandbox/pay/confirm');
+    app.payment.answer('confirm');
+    const paying = pay(sn, 'wechat');
+    await app.settle();
+    expect(orderRow(app, sn)).toMatchObject({ status: 1, pay_type: 'wechat' });
+    expect(app.ui.toastTitles()).toEqual(['支付成功']);
+    app.clock.advance(700);
+    await app.settle();
+    expect(await paying).toBe('paid-platform');
   });
 });

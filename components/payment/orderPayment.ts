@@ -14,6 +14,12 @@
 //
 // One tap, one payment: while a payment is on its way (up to the page change that ends it) a
 // further `pay` does nothing.
+//
+// A payment whose reply is lost (no network, time-out, an unreadable or 5xx reply, also the
+// payment sheet's confirmation) may have gone through on the server: the order's state is asked
+// for before any outcome is shown. Paid: the success path. Unpaid: the failure path. Not known:
+// a dialog says so and offers to ask again; the user is never told "支付失败" for money taken.
+import { replyOrLost } from '../../api/client';
 import type { Money, PayType } from '../../api/catalogue';
 import type { PageContext } from '../../app/page';
 import { payMethod } from './methods';
@@ -22,6 +28,11 @@ export const RESULT_PAGE = '/pagesSub/place0rder/success';
 /** The pause between a toast and the page change it announces. */
 export const TOAST_DELAY_MS = 700;
 export const PAYING_TEXT = '支付中';
+export const PAY_FAILED = '支付失败';
+/** While the order's state is asked for after a lost payment reply. */
+export const CHECKING_TEXT = '查询支付结果';
+export const UNKNOWN_TITLE = '支付结果未知';
+export const UNKNOWN_TEXT = '网络异常，暂时无法确认本次支付是否成功。请稍后在订单中查看，切勿重复支付。';
 
 export type PaymentScreen =
   /** The place-order screen: both balance outcomes go to the result page. */
@@ -44,7 +55,9 @@ export type PaymentOutcome =
   /** The platform payment failed or was cancelled; nothing changed. */
   | 'failed'
   /** A payment was already on its way: this one was ignored. */
-  | 'ignored';
+  | 'ignored'
+  /** The reply was lost and the server could not tell whether the order is paid. */
+  | 'unknown';
 
 export interface OrderPayment {
   /** A payment is on its way. */
@@ -67,28 +80,64 @@ export function createOrderPayment(ctx: PageContext, screen: PaymentScreen): Ord
   const toResult = (orderSn: string) => afterToast(() => ctx.replace(RESULT_PAGE, { type: 1, order_sn: orderSn }));
   const toFailure = () => afterToast(() => ctx.replace(RESULT_PAGE, { type: 0 }));
 
+  async function balancePaid(orderSn: string): Promise<PaymentOutcome> {
+    ctx.ui.toast({ title: '支付成功' });
+    if (screen.kind === 'place') {
+      await toResult(orderSn);
+    } else {
+      screen.closePopup();
+      await screen.reload();
+    }
+    return 'paid';
+  }
+
+  async function balanceRefused(msg: string): Promise<PaymentOutcome> {
+    ctx.ui.toast({ title: msg });
+    if (screen.kind === 'place') await toFailure();
+    else screen.closePopup();
+    return 'refused';
+  }
+
   async function payBalance(orderSn: string): Promise<PaymentOutcome> {
     ctx.ui.loading.show(PAYING_TEXT);
     let r;
     try {
-      r = await ctx.api.pay_order({ order_sn: orderSn, pay_type: 'balance' });
+      r = await replyOrLost(ctx.api.pay_order({ order_sn: orderSn, pay_type: 'balance' }));
     } finally {
       ctx.ui.loading.hide();
     }
-    if (r.code === 1) {
-      ctx.ui.toast({ title: '支付成功' });
-      if (screen.kind === 'place') {
-        await toResult(orderSn);
-      } else {
-        screen.closePopup();
-        await screen.reload();
+    if (!r) return afterLostReply(orderSn, () => balancePaid(orderSn), () => balanceRefused(PAY_FAILED));
+    return r.code === 1 ? balancePaid(orderSn) : balanceRefused(r.msg);
+  }
+
+  async function platformPaid(orderSn: string): Promise<PaymentOutcome> {
+    ctx.ui.toast({ title: '支付成功' });
+    if (screen.kind === 'popup') screen.closePopup();
+    await toResult(orderSn);
+    return 'paid-platform';
+  }
+
+  /** The payment's reply was lost: what the server holds decides, asked again as long as the user wants. */
+  async function afterLostReply(orderSn: string, paid: () => Promise<PaymentOutcome>, unpaid: () => Promise<PaymentOutcome>): Promise<PaymentOutcome> {
+    for (;;) {
+      ctx.ui.loading.show(CHECKING_TEXT);
+      let found: OrderPaidState;
+      try {
+        found = await orderPaidState(ctx, orderSn);
+      } finally {
+        ctx.ui.loading.hide();
       }
-      return 'paid';
+      if (found === 'paid') return paid();
+      if (found === 'unpaid') return unpaid();
+      const again = await ctx.ui.modal.show({ title: UNKNOWN_TITLE, content: UNKNOWN_TEXT, confirmText: '再次查询', cancelText: '稍后查看', showCancel: true });
+      if (!again) {
+        if (screen.kind === 'popup') {
+          screen.closePopup();
+          await screen.reload();
+        }
+        return 'unknown';
+      }
     }
-    ctx.ui.toast({ title: r.msg });
-    if (screen.kind === 'place') await toFailure();
-    else screen.closePopup();
-    return 'refused';
   }
 
   async function payPlatform(orderSn: string, payType: 'wechat' | 'alipay'): Promise<PaymentOutcome> {
@@ -97,21 +146,26 @@ export function createOrderPayment(ctx: PageContext, screen: PaymentScreen): Ord
       ctx.ui.loading.show(PAYING_TEXT);
       ctx.ui.loading.hide();
     }
-    const r = await ctx.api.pay_order({ order_sn: orderSn, pay_type: payType });
-    if (r.code !== 1) {
-      ctx.ui.toast({ title: r.msg });
+    const refused = async (msg: string): Promise<PaymentOutcome> => {
+      ctx.ui.toast({ title: msg });
       await toFailure();
       return 'refused';
-    }
+    };
+    const r = await replyOrLost(ctx.api.pay_order({ order_sn: orderSn, pay_type: payType }));
+    if (!r) return afterLostReply(orderSn, () => platformPaid(orderSn), () => refused(PAY_FAILED));
+    if (r.code !== 1) return refused(r.msg);
     const ok = await payWithPlatform(ctx, payType, r.data?.data);
+    if (ok === 'unknown') {
+      return afterLostReply(orderSn, () => platformPaid(orderSn), async () => {
+        ctx.ui.toast({ title: PAY_FAILED });
+        return 'failed';
+      });
+    }
     if (!ok) {
-      ctx.ui.toast({ title: '支付失败' });
+      ctx.ui.toast({ title: PAY_FAILED });
       return 'failed';
     }
-    ctx.ui.toast({ title: '支付成功' });
-    if (screen.kind === 'popup') screen.closePopup();
-    await toResult(orderSn);
-    return 'paid-platform';
+    return platformPaid(orderSn);
   }
 
   return {
@@ -133,17 +187,42 @@ export function createOrderPayment(ctx: PageContext, screen: PaymentScreen): Ord
 
 /**
  * The platform payment of an order string (`pay_order`'s or `pay_apply`'s `data.data`) with the
- * method's provider; true when it went through. In the sandbox the payment sheet confirms it with
- * the signed call that only the owner of the order or deposit may make.
+ * method's provider; true when it went through, 'unknown' when the confirmation's reply was
+ * lost. In the sandbox the payment sheet confirms it with the signed call that only the owner
+ * of the order or deposit may make.
  */
-export async function payWithPlatform(ctx: Pick<PageContext, 'api' | 'platform'>, payType: PayType, orderInfo: unknown): Promise<boolean> {
+export async function payWithPlatform(ctx: Pick<PageContext, 'api' | 'platform'>, payType: PayType, orderInfo: unknown): Promise<boolean | 'unknown'> {
   const provider = payMethod(payType)?.provider;
   if (!provider || typeof orderInfo !== 'string' || orderInfo === '') return false;
-  return ctx.platform.payment.pay({
+  let lost = false;
+  const ok = await ctx.platform.payment.pay({
     provider,
     orderInfo,
-    confirm: async () => (await ctx.api.sandboxPayConfirm(orderInfo)).code === 1,
+    confirm: async () => {
+      const r = await replyOrLost(ctx.api.sandboxPayConfirm(orderInfo));
+      lost = r === undefined;
+      return r?.code === 1;
+    },
   });
+  return ok ? true : lost ? 'unknown' : false;
+}
+
+export type OrderPaidState = 'paid' | 'unpaid' | 'unknown';
+
+/** How many of the newest orders are looked through for the one whose payment reply was lost. */
+const LOOKUP_WINDOW = 20;
+
+/**
+ * Whether the order `orderSn` is paid, from the server's list of the user's orders (the newest
+ * first: the order being paid is among them). Unpaid: waiting for payment or closed.
+ */
+export async function orderPaidState(ctx: Pick<PageContext, 'api'>, orderSn: string): Promise<OrderPaidState> {
+  const r = await replyOrLost(ctx.api.order_list({ type: 1, page: 1, pagesize: LOOKUP_WINDOW }));
+  if (!r || r.code !== 1 || !Array.isArray(r.data)) return 'unknown';
+  const order = r.data.find((o) => o && o.order_sn === orderSn);
+  if (!order) return 'unknown';
+  const status = Number(order.status);
+  return status === 0 || status === -1 ? 'unpaid' : 'paid';
 }
 
 /** The balance for a chooser: `data.account` of `user_account`, or undefined when the call failed. */

@@ -3,7 +3,7 @@
 import { reactive } from 'vue';
 import { definePage } from '../../app/page';
 import type { ApplyKind, ApplyStatus, Money, PayType } from '../../api/catalogue';
-import { PAY_FAILED, payDeposit, SUBMITTED } from '../../components/application/flow';
+import { PAY_FAILED, PAY_UNKNOWN, payDeposit, SUBMITTED } from '../../components/application/flow';
 import { DEFAULT_PAY_TYPE, payMethod } from '../../components/payment/methods';
 import { loadBalance } from '../../components/payment/orderPayment';
 
@@ -88,7 +88,7 @@ export default definePage((ctx) => {
         if (state.paying) return;
         state.paying = true;
         try {
-          const outcome = await payDeposit(ctx, String(state.detali.order_sn ?? ''), state.isxuan);
+          const outcome = await payDeposit(ctx, Number(state.type) as ApplyKind, String(state.detali.order_sn ?? ''), state.isxuan);
           switch (outcome.kind) {
             case 'refused':
               // The popup stays, with the same method chosen.
@@ -108,6 +108,12 @@ export default definePage((ctx) => {
               await loadState();
               state.showPopup2 = false;
               ctx.ui.toast({ title: PAY_FAILED });
+              return;
+            case 'unknown':
+              // What the server holds is shown again; the popup goes, so a second payment is a choice.
+              await loadState();
+              state.showPopup2 = false;
+              ctx.ui.toast({ title: PAY_UNKNOWN });
               return;
           }
         } finally {

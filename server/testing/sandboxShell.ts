@@ -6,7 +6,7 @@
 //   await app.start('/pages/order/order');
 import { createTestShell, type TestShell, type TestShellOptions } from '../../app/shell/testing';
 import { encrypt } from '../../api/authFresh';
-import { injectRoute } from '../../platform/testing/http';
+import { injectRoute, reply, type ScriptedReply } from '../../platform/testing/http';
 import { DEFAULT_TEST_NOW, testServer, type TestServer, type TestUser } from './harness';
 
 export const SANDBOX_BASE_URL = 'http://sandbox.test';
@@ -17,6 +17,11 @@ export interface SandboxShell extends TestShell {
   server: TestServer;
   /** Signs in as a password login leaves it: "user1" from the password, "user" from the server. */
   loginAs(user: Pick<TestUser, 'mobile' | 'password'>): Promise<void>;
+  /**
+   * The next `method path` call reaches the server, which acts on it, but its reply is replaced
+   * by `instead` (default: the network failing), as when a reply is lost on the way back.
+   */
+  loseReply(method: 'GET' | 'POST', path: string, instead?: ScriptedReply): void;
   close(): Promise<void>;
 }
 
@@ -31,10 +36,17 @@ export async function sandboxShell(options: SandboxShellOptions = {}): Promise<S
   const offset = options.serverClockOffsetMs ?? 0;
   const shell = createTestShell({ now: DEFAULT_TEST_NOW, ...options, config: { baseUrl: SANDBOX_BASE_URL, ...options.config } });
   const server = await testServer({ seed: options.seed ?? true, clock: { get now() { return shell.clock.now() + offset; } } });
-  shell.http.route(injectRoute(server.app, { baseUrl: SANDBOX_BASE_URL }));
+  const forward = injectRoute(server.app, { baseUrl: SANDBOX_BASE_URL });
+  shell.http.route(forward);
   return {
     ...shell,
     server,
+    loseReply(method, path, instead = reply.networkError()) {
+      shell.http.once(method, path, async (req) => {
+        await forward(req);
+        return instead;
+      });
+    },
     async loginAs(user) {
       const store = shell.services.store;
       store.write('user1', { mobile: user.mobile, sign_key: encrypt(user.password).slice(0, 16) });
