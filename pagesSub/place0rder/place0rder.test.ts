@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { sandboxShell, type SandboxShell } from '../../server/testing/sandboxShell';
+import { reply } from '../../platform/testing/http';
 import { book, bookable, HOME_ADDRESS, newCustomer, orderRow } from '../../components/payment/testing';
 import { formatStart, pickedMoment, pickerBounds, totalPrice, unitPrice } from './booking';
 import place from './place0rder';
@@ -183,6 +184,51 @@ describe('place order', () => {
     expect(paid).not.toBe(firstSn.order_sn);
     expect(orderRow(app, paid).status).toBe(1);
     expect(orderRow(app, firstSn.order_sn).status).toBe(0);
+  });
+
+  it.each([
+    ['the network failing', reply.networkError()],
+    ['a 502 page', reply.text('<html>502</html>', 502)],
+  ])('a lost add_order reply (%s) after the server made the order: that order is paid, no second one is made', async (_name, lost) => {
+    const { user } = await open({ balanceCents: 1_000_000 });
+    fillIn();
+    actions().onxuan(2);
+    app.loseReply('POST', ADD_ORDER, lost);
+    void actions().submit();
+    await app.settle();
+    app.clock.advance(700);
+    await app.settle();
+    const orders = app.server.db.prepare('SELECT order_sn, status FROM orders WHERE user_id = ?').all(user.id) as Array<{ order_sn: string; status: number }>;
+    expect(orders).toEqual([{ order_sn: app.top()!.query.order_sn, status: 1 }]);
+    expect(app.http.sent(ADD_ORDER)).toHaveLength(1);
+    expect(app.stackPaths()).toEqual([HOME, RESULT]);
+  });
+
+  it('a lost add_order reply that made nothing says so; the retry makes one order', async () => {
+    const { user } = await open();
+    fillIn();
+    app.http.once('POST', ADD_ORDER, reply.networkError());
+    await actions().submit();
+    expect(app.ui.toastTitles()).toEqual(['网络异常，下单未成功，请重试']);
+    expect(state().paying).toBe(false);
+    app.payment.answer('cancel');
+    await actions().submit();
+    expect(app.http.sent(ADD_ORDER)).toHaveLength(2);
+    expect(app.server.db.prepare('SELECT COUNT(*) FROM orders WHERE user_id = ?').pluck().get(user.id)).toBe(1);
+  });
+
+  it('when the look-up after a lost reply fails too, the retry looks again before making another order', async () => {
+    const { user } = await open();
+    fillIn();
+    app.loseReply('POST', ADD_ORDER);
+    app.http.once('POST', '/api/Order/order_list', reply.networkError());
+    await actions().submit();
+    expect(app.ui.toastTitles()).toEqual(['网络异常，下单结果未知，请稍后重试']);
+    app.payment.answer('cancel');
+    await actions().submit();
+    expect(app.http.sent(ADD_ORDER)).toHaveLength(1);
+    expect(app.server.db.prepare('SELECT COUNT(*) FROM orders WHERE user_id = ?').pluck().get(user.id)).toBe(1);
+    expect(app.http.sent('/api/Order/pay_order')).toHaveLength(1);
   });
 
   it('shows the refusal of add_order and stays; a start in the past goes to the server', async () => {

@@ -2,6 +2,7 @@
 // of hours, paid at once. With `type=2` the same screen books extra time on a running order.
 import { reactive, watch } from 'vue';
 import type { AddressItem, Id, PayType, ProjectDetails } from '../../api/catalogue';
+import { replyOrLost } from '../../api/client';
 import { definePage } from '../../app/page';
 import { createOrderPayment, loadBalance } from '../../components/payment/orderPayment';
 import { chooseRow, createTypeList, DEFAULT_PAY_TYPE, setBalance } from '../../components/payment/methods';
@@ -11,6 +12,19 @@ import { formatStart, MAX_NUM, MIN_NUM, pickedMoment, pickerBounds, pickerParts 
 interface Booked {
   key: string;
   order_sn: string;
+}
+
+export const ORDER_UNKNOWN = '网络异常，下单结果未知，请稍后重试';
+/** How many of the newest unpaid orders are looked through after a lost `add_order` reply. */
+const LOOKUP_ORDERS = 5;
+/** An order made this long before the tap is not the one it made (clocks allowed for). */
+const LOOKBACK_SECONDS = 2 * 60;
+
+interface OrderFields {
+  pid: unknown;
+  tid: unknown;
+  num: number;
+  start_time: number;
 }
 
 export default definePage((ctx) => {
@@ -55,6 +69,62 @@ export default definePage((ctx) => {
 
   const payment = createOrderPayment(ctx, { kind: 'place' });
   let booked: Booked | undefined;
+  /** An `add_order` whose reply was lost: the next tap with the same entries looks for its order first. */
+  let unsettled: { key: string; since: number } | undefined;
+
+  /**
+   * The order a lost `add_order` may have made: among the newest unpaid orders, the one for the
+   * same master, project, start and hours, made since the tap (the protocol has no request
+   * key). Its number; null when there is none; undefined when the server could not be asked.
+   */
+  async function orderMadeAlready(fields: OrderFields, since: number): Promise<string | null | undefined> {
+    const list = await replyOrLost(ctx.api.order_list({ type: 2, page: 1, pagesize: LOOKUP_ORDERS }));
+    if (!list || list.code !== 1 || !Array.isArray(list.data)) return undefined;
+    for (const item of list.data) {
+      const d = await replyOrLost(ctx.api.detail({ id: item.id }));
+      if (!d || d.code !== 1 || !d.data) return undefined;
+      const o = d.data;
+      const same =
+        String(o.t_id) === String(fields.tid) &&
+        String(o.p_id) === String(fields.pid) &&
+        // An unpaid order's `close_time` is its booked start.
+        Number(o.close_time) === fields.start_time &&
+        Number(o.num) === fields.num &&
+        Number(o.create_time) >= Math.floor(since / 1000) - LOOKBACK_SECONDS;
+      if (same) return String(o.order_sn);
+    }
+    return null;
+  }
+
+  /** Creates the order, or finds the one a lost reply made; its number, or undefined after a toast. */
+  async function createOrder(fields: Parameters<typeof ctx.api.add_order>[0], key: string): Promise<string | undefined> {
+    const since = unsettled?.key === key ? unsettled.since : ctx.timers.now();
+    if (unsettled?.key === key) {
+      const found = await orderMadeAlready(fields as OrderFields, since);
+      if (found === undefined) {
+        ctx.ui.toast({ title: ORDER_UNKNOWN });
+        return undefined;
+      }
+      unsettled = undefined;
+      if (found) return found;
+    }
+    const r = await replyOrLost(ctx.api.add_order(fields));
+    if (!r) {
+      unsettled = { key, since };
+      const found = await orderMadeAlready(fields as OrderFields, since);
+      if (found) {
+        unsettled = undefined;
+        return found;
+      }
+      ctx.ui.toast({ title: found === null ? '网络异常，下单未成功，请重试' : ORDER_UNKNOWN });
+      return undefined;
+    }
+    if (r.code !== 1 || typeof r.data?.order_sn !== 'string' || r.data.order_sn === '') {
+      ctx.ui.toast({ title: r.code === 1 ? '下单失败，请重试' : r.msg });
+      return undefined;
+    }
+    return r.data.order_sn;
+  }
 
   async function loadProject(): Promise<void> {
     try {
@@ -167,12 +237,8 @@ export default definePage((ctx) => {
           const key = JSON.stringify({ ...fields, pay_type: undefined });
           let orderSn = booked?.key === key ? booked.order_sn : undefined;
           if (orderSn === undefined) {
-            const r = await ctx.api.add_order(fields);
-            if (r.code !== 1 || typeof r.data?.order_sn !== 'string' || r.data.order_sn === '') {
-              ctx.ui.toast({ title: r.code === 1 ? '下单失败，请重试' : r.msg });
-              return;
-            }
-            orderSn = r.data.order_sn;
+            orderSn = await createOrder(fields, key);
+            if (orderSn === undefined) return;
             booked = { key, order_sn: orderSn };
           }
           await payment.pay(orderSn, state.pay_type);

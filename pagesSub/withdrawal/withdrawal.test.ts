@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { DEMO_USER, sandboxShell, type SandboxShell } from '../../server/testing/sandboxShell';
+import { reply } from '../../platform/testing/http';
 import bangd from './bangd';
 import withdrawal from './withdrawal';
 
@@ -63,6 +64,40 @@ describe('withdrawal', () => {
     expect(app.ui.toastTitles()).toEqual(['提现申请已提交，请等待平台审核']);
     expect(app.stackPaths()).toEqual([HOME]);
     expect(balanceOf()).toEqual({ b: before.b - 10050, w: before.w - 10050 });
+  });
+
+  it.each([
+    ['the network failing', reply.networkError()],
+    ['a 502 page', reply.text('<html>502</html>', 502)],
+  ])('a lost reply (%s) after the server took the withdrawal: success, and no second one', async (_name, lost) => {
+    await open('demo');
+    const page = top<WithdrawalPage>();
+    page.state.accounts = '1';
+    const before = balanceOf();
+    app.loseReply('POST', WITHDRAW_API, lost);
+    await page.actions.withdraw();
+    await app.settle();
+    expect(app.ui.toastTitles().at(-1)).toBe('提现申请已提交，请等待平台审核');
+    expect(app.stackPaths()).toEqual([HOME]);
+    expect(app.http.sent(WITHDRAW_API)).toHaveLength(1);
+    expect(balanceOf()).toEqual({ b: before.b - 100, w: before.w - 100 });
+  });
+
+  it('a lost reply whose look-up fails: the outcome is not claimed, and the retry finds the withdrawal instead of making another', async () => {
+    await open('demo');
+    const page = top<WithdrawalPage>();
+    page.state.accounts = '1';
+    const before = balanceOf();
+    app.loseReply('POST', WITHDRAW_API);
+    app.http.once('POST', '/api/User/user_withdraw_record', reply.networkError());
+    await page.actions.withdraw();
+    expect(app.ui.toastTitles()).toEqual(['网络异常，提现结果未知，请稍后在提现记录中查看']);
+    expect(page.state).toMatchObject({ accounts: '1', isliandian: true });
+    await page.actions.withdraw();
+    await app.settle();
+    expect(app.http.sent(WITHDRAW_API)).toHaveLength(1);
+    expect(app.ui.toastTitles().at(-1)).toBe('提现申请已提交，请等待平台审核');
+    expect(balanceOf()).toEqual({ b: before.b - 100, w: before.w - 100 });
   });
 
   it('keeps the typed amount and stays when the server refuses', async () => {
