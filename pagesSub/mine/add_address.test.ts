@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { columnsAt, regionChoice } from '../../components/regionpicker/regionPicker';
 import { getAreaData, tables } from '../../data/area';
 import { DEMO_USER, sandboxShell, type SandboxShell } from '../../server/testing/sandboxShell';
+import { reply } from '../../platform/testing/http';
 import address from './address';
 import addAddress from './add_address';
 
@@ -95,18 +96,53 @@ describe('address form', () => {
     expect(app.stackPaths().at(-1)).toBe(BOOK);
   });
 
-  it('after a refused save the next tap sends again', async () => {
+  it("after a refused save: the server's reason, and the next tap sends again", async () => {
     const form = await openForm();
     Object.assign(form.state, { nameCont: '名'.repeat(21), mobileCont: '13912345678', AreaCont: '北京市-北京市-东城区', addressDetail: '1号' });
     await form.actions.save();
     await app.settle();
     expect(form.state.noClick).toBe(true);
-    expect(app.ui.toastTitles()).toEqual([]);
+    const [reason] = app.ui.toastTitles();
+    expect(reason).toMatch(/\S/);
     form.state.nameCont = '王芳';
     await form.actions.save();
     await app.settle();
     expect(app.http.sent(ADD)).toHaveLength(2);
-    expect(app.ui.toastTitles()).toEqual(['添加成功']);
+    expect(app.ui.toastTitles()).toEqual([reason, '添加成功']);
+  });
+
+  it.each([
+    ['the network failing', reply.networkError()],
+    ['a 502 page', reply.text('<html>502</html>', 502)],
+  ])('a lost add_addr reply (%s) after the server saved it: "添加成功", listed once', async (_name, lost) => {
+    const form = await openForm();
+    Object.assign(form.state, { nameCont: '王芳', mobileCont: '13912345678', AreaCont: '河北省-石家庄市-长安区', addressDetail: '中山东路77号' });
+    app.loseReply('POST', ADD, lost);
+    await form.actions.save();
+    await app.settle();
+    expect(app.ui.toastTitles().at(-1)).toBe('添加成功');
+    expect(app.server.db.prepare("SELECT COUNT(*) FROM addresses WHERE address_details = '中山东路77号'").pluck().get()).toBe(1);
+    app.clock.advance(700);
+    await app.settle();
+    expect(app.stackPaths().at(-1)).toBe(BOOK);
+  });
+
+  it('a lost add_addr reply that saved nothing says so and keeps the form', async () => {
+    const form = await openForm();
+    Object.assign(form.state, { nameCont: '王芳', mobileCont: '13912345678', AreaCont: '河北省-石家庄市-长安区', addressDetail: '中山东路78号' });
+    app.http.once('POST', ADD, reply.networkError());
+    await form.actions.save();
+    expect(app.ui.toastTitles()).toEqual(['网络异常，地址未保存，请重试']);
+    expect(form.state).toMatchObject({ noClick: true, addressDetail: '中山东路78号' });
+    expect(app.stackPaths().at(-1)).toBe(FORM);
+  });
+
+  it('an address that does not exist says so and goes back, with nothing to edit or delete', async () => {
+    await openForm('?id=999999');
+    expect(app.ui.toastTitles()).toHaveLength(1);
+    app.clock.advance(700);
+    await app.settle();
+    expect(app.stackPaths().at(-1)).toBe(BOOK);
   });
 
   it('edits with the saved region preselected, and sends it unchanged when the picker is left alone', async () => {

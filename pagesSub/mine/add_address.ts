@@ -1,5 +1,6 @@
 // The address form: add an address, or edit (and delete) the one in the query.
 import { reactive } from 'vue';
+import { replyOrLost } from '../../api/client';
 import { definePage } from '../../app/page';
 import type { AddressFields, Id } from '../../api/catalogue';
 import { isMobile } from '../../components/codebutton/codeButton';
@@ -41,6 +42,28 @@ export default definePage((ctx) => {
     return undefined;
   }
 
+  /**
+   * After an `add_addr` whose reply was lost: whether the address book now holds one with these
+   * very fields (the protocol has no request key); undefined when the book cannot be read. An
+   * identical address the user had already counts too: either way it is there, and not twice.
+   */
+  async function alreadyAdded(fields: AddressFields): Promise<boolean | undefined> {
+    const r = await replyOrLost(ctx.api.addList());
+    if (!r || r.code !== 1 || !Array.isArray(r.data)) return undefined;
+    const same = (a: Record<string, unknown>) =>
+      (['name', 'mobile', 'province', 'city', 'district', 'address_details'] as const).every((k) => String(a[k] ?? '') === String(fields[k] ?? ''));
+    return r.data.some((a) => a && same(a as unknown as Record<string, unknown>));
+  }
+
+  /** Adds the address; a lost reply is settled by looking in the address book. */
+  async function add(fields: AddressFields): Promise<{ code: number; msg: string }> {
+    const r = await replyOrLost(ctx.api.addAdd(fields));
+    if (r) return r;
+    const found = await alreadyAdded(fields);
+    if (found) return { code: 1, msg: '' };
+    return { code: 0, msg: found === false ? '网络异常，地址未保存，请重试' : '网络异常，请稍后在地址列表中查看' };
+  }
+
   /** The pick for the next order must not outlive its address. */
   function forgetPick(id: Id): void {
     if (String(ctx.store.read('address')?.id) === String(id)) ctx.store.remove('address');
@@ -53,7 +76,12 @@ export default definePage((ctx) => {
       ctx.setTitle('编辑地址');
       state.AddressId = query.id;
       const r = await ctx.api.addDetail({ id: query.id });
-      if (r.code !== 1) return;
+      if (r.code !== 1 || !r.data) {
+        // No such address (or it could not be loaded): nothing here to edit or delete.
+        ctx.ui.toast({ title: r.msg || '地址不存在' });
+        ctx.later(700, () => void ctx.back());
+        return;
+      }
       const a = r.data;
       state.nameCont = String(a.name ?? '');
       state.mobileCont = String(a.mobile ?? '');
@@ -106,8 +134,9 @@ export default definePage((ctx) => {
         };
         let saved = false;
         try {
-          const r = editing ? await ctx.api.addUpdate({ ...fields, id: state.AddressId }) : await ctx.api.addAdd(fields);
+          const r = editing ? await ctx.api.addUpdate({ ...fields, id: state.AddressId }) : await add(fields);
           saved = r.code === 1;
+          if (!saved) warn(r.msg);
         } finally {
           // Saved: the form leaves in a moment, and a second tap must not add the address twice.
           if (!saved) state.noClick = true;
