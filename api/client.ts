@@ -49,6 +49,20 @@ export function replyLost(outcome: ApiResponse | ApiRejection | unknown): boolea
 }
 
 /**
+ * The call's envelope, or what to tell the user when its reply was lost: the layer's own
+ * "网络请求失败", or '' when it has already said the reply could not be read.
+ */
+export async function replyOrLoss<T>(call: Promise<ApiResponse<T>>): Promise<{ reply: ApiResponse<T> } | { lost: string }> {
+  try {
+    const r = await call;
+    return replyLost(r) ? { lost: r.msg } : { reply: r };
+  } catch (error) {
+    if (isApiRejection(error) && (error as ApiRejection).lostReply) return { lost: isEnvelope((error as ApiRejection).reply) ? UNREADABLE_REPLY : '' };
+    throw error;
+  }
+}
+
+/**
  * The call's envelope, or `undefined` when its reply was lost (see `replyLost`). A cancelled
  * login dialog and a server notice still reject, as every call does.
  */

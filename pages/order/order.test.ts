@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { OrderItem } from '../../api/catalogue';
 import { DEMO_USER, sandboxShell, type SandboxShell } from '../../server/testing/sandboxShell';
+import { reply } from '../../platform/testing/http';
 import { book, bookable, newCustomer, orderRow } from '../../components/payment/testing';
 import order, { PAGE_SIZE } from './order';
 import { listButtons, statusLabel, unitOf } from './status';
@@ -152,6 +153,24 @@ describe('order list', () => {
     expect(app.ui.toastTitles().at(-1)).toBe('删除成功');
     expect(orderRow(app, a.sn).deleted_at).not.toBeNull();
     expect(state().lists.map((o: OrderItem) => o.order_sn)).toEqual([c.sn]);
+  });
+
+  it.each([
+    ['the network failing', reply.networkError(), ['网络请求失败']],
+    ['a 502 page', reply.text('<html>502</html>', 502), ['网络异常，请稍后重试']],
+  ])('a cancel whose reply is lost (%s) after the server cancelled: one message, the popup closed, the list reloaded', async (_name, lost, toasts) => {
+    app = await sandboxShell({ screens: { [ORDER]: order } });
+    const { user, addrId } = await newCustomer(app);
+    const a = await book(app, user, addrId, bookable(app));
+    await app.start(ORDER);
+    actions().useOrder(8, find(a.sn));
+    app.loseReply('GET', '/api/Order/cancel_order', lost);
+    await actions().useConfrim();
+    await app.settle();
+    expect(app.ui.toastTitles()).toEqual(toasts);
+    expect(state()).toMatchObject({ showPopup: false, busy: false });
+    expect(orderRow(app, a.sn).status).toBe(-1);
+    expect(find(a.sn).status).toBe(-1);
   });
 
   it('pays by balance the order tapped last, with the method chosen before', async () => {

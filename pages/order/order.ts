@@ -3,6 +3,7 @@
 // from a detail, an evaluation or a payment shows the server's state.
 import { markRaw, reactive } from 'vue';
 import type { Money, OrderItem, PayType } from '../../api/catalogue';
+import { replyOrLoss } from '../../api/client';
 import { definePage } from '../../app/page';
 import { ORDER_CONFIRMS, type ConfirmKind } from '../../components/confirmpopup/confirmPopup';
 import { createPagedList } from '../../components/pagedlist/pagedList';
@@ -119,8 +120,15 @@ export default definePage((ctx) => {
         state.busy = true;
         try {
           const del = state.nowType === 7;
-          const r = del ? await ctx.api.del_order2({ id: order.id }) : await ctx.api.cancel_order({ id: order.id });
+          const outcome = await replyOrLoss(del ? ctx.api.del_order2({ id: order.id }) : ctx.api.cancel_order({ id: order.id }));
           state.showPopup = false;
+          if ('lost' in outcome) {
+            // The server may have acted: the list shows what it holds now.
+            if (outcome.lost) ctx.ui.toast({ title: outcome.lost });
+            await reload();
+            return;
+          }
+          const r = outcome.reply;
           if (r.code === 1) {
             ctx.ui.toast({ title: del ? '删除成功' : '取消成功' });
             await reload();

@@ -3,6 +3,7 @@
 // extra time, evaluate, delete.
 import { reactive } from 'vue';
 import type { Money, OrderDetail, PayType } from '../../api/catalogue';
+import { replyOrLoss } from '../../api/client';
 import { definePage } from '../../app/page';
 import { ORDER_CONFIRMS, type ConfirmKind } from '../../components/confirmpopup/confirmPopup';
 import { DEFAULT_PAY_TYPE } from '../../components/payment/methods';
@@ -128,8 +129,15 @@ export default definePage((ctx) => {
         const del = state.nowType === 7;
         let closing = false;
         try {
-          const r = del ? await ctx.api.del_order2({ id: order.id ?? '' }) : await ctx.api.cancel_order({ id: order.id ?? '' });
+          const outcome = await replyOrLoss(del ? ctx.api.del_order2({ id: order.id ?? '' }) : ctx.api.cancel_order({ id: order.id ?? '' }));
           state.showPopup = false;
+          if ('lost' in outcome) {
+            // The server may have acted: the order shows what it holds now.
+            if (outcome.lost) ctx.ui.toast({ title: outcome.lost });
+            await loadOrder();
+            return;
+          }
+          const r = outcome.reply;
           if (r.code !== 1) {
             ctx.ui.toast({ title: r.msg });
             return;
