@@ -52,6 +52,13 @@ export interface PageContext extends PageNavigation {
    * page was the only one on the stack when it was created.
    */
   leave(): void;
+  /**
+   * Whether this page is the one in front, with no page change on its way: a reply that comes
+   * after the user left (or is leaving) must not start anything on the page's behalf.
+   */
+  inFront(): boolean;
+  /** The path of the open page under this one, if any. */
+  beneath(): string | undefined;
   /** Ends this page's pull-down refresh indicator. */
   stopPullDownRefresh(): void;
   /** Replaces the title shown in the navigation bar at run time. */

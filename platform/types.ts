@@ -226,6 +226,8 @@ export interface PaymentFacility {
 /** Everything the app reaches on the phone. Later facilities join behind the same object. */
 export interface Platform {
   storage: KeyValueStorage;
+  /** Key-value storage for this run of the app only (kept over a reload, gone with the tab). */
+  session: KeyValueStorage;
   secure: ProtectedStorage;
   http: Http;
   toast: Toast;

@@ -76,11 +76,35 @@ function checkKey(key: string): void {
   if (!KEYS.includes(key as StoreKey)) throw new Error(`LocalStore: unknown key "${key}"`);
 }
 
+/** A form's choices kept over a reload of its page, for this run of the app. */
+export type Draft = Record<string, string | number | boolean>;
+const DRAFT_PREFIX = 'draft:';
+
 export class LocalStore {
   constructor(
     private readonly storage: KeyValueStorage,
     private readonly secure: ProtectedStorage,
+    /** This run only; drafts live here. */
+    private readonly session?: KeyValueStorage,
   ) {}
+
+  /** The draft saved under `name`, if any (nothing personal goes in a draft). */
+  readDraft(name: string): Draft | undefined {
+    const value = this.session?.get(DRAFT_PREFIX + name);
+    return isRecord(value) ? (value as Draft) : undefined;
+  }
+
+  writeDraft(name: string, draft: Draft): void {
+    try {
+      this.session?.set(DRAFT_PREFIX + name, draft);
+    } catch {
+      // Storage full or blocked: the form simply starts afresh after a reload.
+    }
+  }
+
+  removeDraft(name: string): void {
+    this.session?.remove(DRAFT_PREFIX + name);
+  }
 
   /** The stored record, or `undefined` when the key is absent. */
   read<K extends StoreKey>(key: K): StoreRecords[K] | undefined {
@@ -154,6 +178,7 @@ export class LocalStore {
   clearAll(): void {
     this.secure.clear();
     this.storage.clear();
+    this.session?.clear();
   }
 
   private readCredentials(): Credentials | undefined {

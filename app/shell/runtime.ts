@@ -183,6 +183,12 @@ export class PageInstance {
         };
       },
       leave: () => void router.leave(this),
+      inFront: () => router.inFront(this) && !router.busy,
+      beneath: () => {
+        const stack = router.pageStack;
+        const at = stack.indexOf(this);
+        return at > 0 ? stack[at - 1].record.path : undefined;
+      },
       stopPullDownRefresh: () => {
         meta.refreshing = false;
       },

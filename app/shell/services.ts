@@ -21,7 +21,7 @@ export function createServices(
   openLogin: () => void,
   cipher: ApiClientDeps['cipher'] = () => import('../../api/authFresh'),
 ): ShellServices {
-  const store = new LocalStore(platform.storage, platform.secure);
+  const store = new LocalStore(platform.storage, platform.secure, platform.session);
   const client = createApiClient({
     http: platform.http,
     store,

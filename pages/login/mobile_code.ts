@@ -9,6 +9,16 @@ import { checkAgreement, openAgreement, type AgreementKind } from './parts/agree
 const HOME = '/pages/index/index';
 const WRONG_PASSWORD = '账号或密码错误';
 
+/** Forms that a login asked for on their way is to return to. */
+const RESUME_AFTER_LOGIN = new Set([
+  '/pagesSub/place0rder/place0rder',
+  '/pagesSub/customized/customized',
+  '/pagesSub/becoming/becoming',
+  '/pagesSub/shopping/shopping',
+  '/pagesSub/partner/partner',
+  '/pagesSub/withdrawal/withdrawal',
+]);
+
 export default definePage((ctx) => {
   const state = reactive({
     tabId: 1 as 1 | 2,
@@ -33,7 +43,10 @@ export default definePage((ctx) => {
 
   function loggedIn(): void {
     ctx.ui.toast({ title: '登录成功' });
-    ctx.later(700, () => void ctx.switchTab(HOME));
+    // A login asked for in the middle of a form (an expired login while booking, applying,
+    // withdrawing) returns to that form with what was filled in; otherwise the home tab.
+    const resume = RESUME_AFTER_LOGIN.has(ctx.beneath() ?? '');
+    ctx.later(700, () => void (resume ? ctx.back() : ctx.switchTab(HOME)));
   }
 
   async function passwordLogin(): Promise<void> {

@@ -3,13 +3,15 @@ import { sandboxShell, type SandboxShell } from '../../server/testing/sandboxShe
 import { reply } from '../../platform/testing/http';
 import { book, bookable, HOME_ADDRESS, newCustomer, orderRow } from '../../components/payment/testing';
 import { formatStart, pickedMoment, pickerBounds, totalPrice, unitPrice } from './booking';
-import place from './place0rder';
+import place, { ORDER_UNKNOWN } from './place0rder';
+import login from '../../pages/login/mobile_code';
 import success from './success';
 
 const PLACE = '/pagesSub/place0rder/place0rder';
 const RESULT = '/pagesSub/place0rder/success';
 const HOME = '/pages/index/index';
 const ADD_ORDER = '/api/Order/add_order';
+const LOGIN = '/pages/login/mobile_code';
 
 type Controller = ReturnType<typeof place>;
 
@@ -22,7 +24,7 @@ const actions = () => page().actions;
 
 /** A new customer on the place-order screen for a bookable master of `star`, opened with `query` on top. */
 async function open(o: { star?: 1 | 2; balanceCents?: number; query?: Record<string, string | number> } = {}) {
-  app = await sandboxShell({ screens: { [PLACE]: place, [RESULT]: success } });
+  app = await sandboxShell({ screens: { [PLACE]: place, [RESULT]: success, [LOGIN]: login } });
   const customer = await newCustomer(app, o.balanceCents ?? 0);
   const b = bookable(app, o.star ?? 1);
   const query = { tid: b.tid, pid: b.pid, name: b.name, star: b.star, ...o.query };
@@ -223,12 +225,86 @@ describe('place order', () => {
     app.loseReply('POST', ADD_ORDER);
     app.http.once('POST', '/api/Order/order_list', reply.networkError());
     await actions().submit();
-    expect(app.ui.toastTitles()).toEqual(['网络异常，下单结果未知，请稍后重试']);
+    expect(app.ui.toastTitles()).toEqual([ORDER_UNKNOWN]);
     app.payment.answer('cancel');
     await actions().submit();
     expect(app.http.sent(ADD_ORDER)).toHaveLength(1);
     expect(app.server.db.prepare('SELECT COUNT(*) FROM orders WHERE user_id = ?').pluck().get(user.id)).toBe(1);
     expect(app.http.sent('/api/Order/pay_order')).toHaveLength(1);
+  });
+
+  it('a server notice (410) on add_order shows it and gives the button back', async () => {
+    await open();
+    fillIn();
+    app.http.once('POST', ADD_ORDER, { code: 410, msg: '系统维护中' });
+    // The notice ends the call (the shell drops that rejection).
+    await expect(actions().submit()).rejects.toMatchObject({ name: 'ApiRejection' });
+    expect(app.ui.toastTitles()).toEqual(['系统维护中']);
+    expect(state().paying).toBe(false);
+    expect(app.ui.loadingVisible).toBe(false);
+  });
+
+  it('an order made after the user left opens no payment over the page below; it waits unpaid', async () => {
+    const { user } = await open();
+    fillIn();
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    app.http.once('POST', ADD_ORDER, async () => {
+      await held;
+      return undefined;
+    });
+    const submitting = actions().submit();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(app.http.sent(ADD_ORDER)).toHaveLength(1);
+    await app.router.back();
+    release();
+    await submitting;
+    await app.settle();
+    expect(app.stackPaths()).toEqual([HOME]);
+    expect(app.payment.requests).toHaveLength(0);
+    expect(app.http.sent('/api/Order/pay_order')).toHaveLength(0);
+    expect(app.server.db.prepare('SELECT status FROM orders WHERE user_id = ?').pluck().all(user.id)).toEqual([0]);
+  });
+
+  it('keeps the start, hours, tick and method over a reload for that address, not a start that has passed', async () => {
+    const { b } = await open();
+    fillIn();
+    actions().setNum(3);
+    actions().onxuan(1);
+    const chosen = { start_time: state().start_time, num: 3, isAgreement: true, pay_type: 'alipay' };
+    const url = app.top()!.url;
+    await app.router.back();
+    await app.router.open(url);
+    await app.settle();
+    expect(state()).toMatchObject(chosen);
+    expect(state().type_list.map((r) => r.static)).toEqual([false, true, false]);
+    // Hours later the start has passed: the rest is kept, the start is not.
+    await app.router.back();
+    app.clock.advance(2 * 3600_000);
+    await app.router.open(url);
+    await app.settle();
+    expect(state()).toMatchObject({ start_time: '', num: 3, isAgreement: true, tid: String(b.tid) });
+  });
+
+  it('returns to the booking with what was chosen when its login expired on the way', async () => {
+    const { user } = await open();
+    fillIn();
+    actions().setNum(2);
+    // The login expires: the server no longer knows the signing key.
+    app.services.store.write('user1', { mobile: user.mobile, sign_key: 'x'.repeat(16) });
+    app.ui.answerModals(true);
+    await actions().submit();
+    await app.settle();
+    expect(app.stackPaths()).toEqual([HOME, PLACE, LOGIN]);
+    const form = app.top()!.controller as ReturnType<typeof login>;
+    Object.assign(form.state, { mobile: user.mobile, password: 'secret123', isAgreement: true });
+    await form.actions.login();
+    await app.settle();
+    app.clock.advance(700);
+    await app.settle();
+    expect(app.stackPaths()).toEqual([HOME, PLACE]);
+    expect(state()).toMatchObject({ num: 2, isAgreement: true });
+    expect(state().start_time).not.toBe('');
   });
 
   it('shows the refusal of add_order and stays; a start in the past goes to the server', async () => {

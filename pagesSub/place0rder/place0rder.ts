@@ -139,14 +139,46 @@ export default definePage((ctx) => {
     const picked = ctx.store.read('address');
     if (picked) {
       state.address = picked;
-      return;
+    } else {
+      const r = await ctx.api.addList();
+      if (r.code !== 1 || !Array.isArray(r.data)) return;
+      // Should several be marked, the last one counts.
+      const marked = r.data.filter((a) => String(a?.is_default) === '1');
+      if (marked.length) state.address = marked[marked.length - 1];
     }
-    const r = await ctx.api.addList();
-    if (r.code !== 1 || !Array.isArray(r.data)) return;
-    // Should several be marked, the last one counts.
-    const marked = r.data.filter((a) => String(a?.is_default) === '1');
-    if (marked.length) state.address = marked[marked.length - 1];
+    restoreDraft();
   }
+
+  // The choices made for this master, project and address survive a reload of the page for
+  // this run of the app (nothing personal is kept: the start, the hours, the tick, the method).
+  const draftName = () => `place0rder:${state.tid}:${state.pid}:${state.is_add_clock}:${String(state.address.id ?? '')}`;
+  let restored = false;
+  function restoreDraft(): void {
+    if (restored || state.address.id === undefined) return;
+    restored = true;
+    const d = ctx.store.readDraft(draftName());
+    if (!d) return;
+    const start = Number(d.start_time);
+    // A start that has passed meanwhile is not offered again.
+    if (d.start_time !== '' && Number.isFinite(start) && start * 1000 > ctx.timers.now()) {
+      state.value = start * 1000;
+      state.start_time = start;
+      state.formattedDate = formatStart(start * 1000);
+    }
+    const num = Math.trunc(Number(d.num));
+    if (num >= MIN_NUM && num <= MAX_NUM) state.num = num;
+    state.isAgreement = d.isAgreement === true;
+    const row = state.type_list.findIndex((r) => r.pay_type === d.pay_type);
+    const payType = row >= 0 ? chooseRow(state.type_list, row) : undefined;
+    if (payType) state.pay_type = payType;
+  }
+  watch(
+    () => [state.start_time, state.num, state.isAgreement, state.pay_type] as const,
+    ([start_time, num, isAgreement, pay_type]) => {
+      if (!restored || state.address.id === undefined) return;
+      ctx.store.writeDraft(draftName(), { start_time, num, isAgreement, pay_type });
+    },
+  );
 
   async function loadBalanceRow(): Promise<void> {
     const account = await loadBalance(ctx);
@@ -176,6 +208,7 @@ export default definePage((ctx) => {
     actions: {
       /** The back arrow: the pick is for this booking only, so the next one starts from the default address. */
       goBack() {
+        ctx.store.removeDraft(draftName());
         ctx.store.remove('address');
         ctx.leave();
       },
@@ -241,6 +274,10 @@ export default definePage((ctx) => {
             if (orderSn === undefined) return;
             booked = { key, order_sn: orderSn };
           }
+          // The user left while the order was being made: it waits unpaid in the order list,
+          // and no payment opens over another page.
+          if (!ctx.inFront()) return;
+          ctx.store.removeDraft(draftName());
           await payment.pay(orderSn, state.pay_type);
         } finally {
           state.paying = false;

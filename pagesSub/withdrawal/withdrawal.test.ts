@@ -100,6 +100,17 @@ describe('withdrawal', () => {
     expect(balanceOf()).toEqual({ b: before.b - 100, w: before.w - 100 });
   });
 
+  it('a server notice (410) shows it, ends the loading and gives the button back', async () => {
+    await open('demo');
+    const page = top<WithdrawalPage>();
+    page.state.accounts = '1';
+    app.http.once('POST', WITHDRAW_API, { code: 410, msg: '系统维护中' });
+    await expect(page.actions.withdraw()).rejects.toMatchObject({ name: 'ApiRejection' });
+    expect(app.ui.toastTitles()).toEqual(['系统维护中']);
+    expect(app.ui.loadingVisible).toBe(false);
+    expect(page.state).toMatchObject({ isliandian: true, accounts: '1' });
+  });
+
   it('keeps the typed amount and stays when the server refuses', async () => {
     await open('demo');
     const page = top<WithdrawalPage>();

@@ -56,6 +56,7 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
   const ui = createTestUi();
   const history = createTestHistory(options.history);
   const storage = createMemoryStorage(options.storage);
+  const session = createMemoryStorage();
   const secure = createMemorySecureStorage(options.secure);
   const http = createTestHttp({ timers: clock });
   const pictures = createTestPictures();
@@ -63,6 +64,7 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
   const poster = createTestPoster();
   const platform: Platform = {
     storage,
+    session,
     secure,
     http,
     toast: ui.toast,

@@ -17,6 +17,7 @@ import { createWebToast, feedbackLayer } from './toast';
 export function createWebPlatform(): Platform {
   return {
     storage: createWebStorage(),
+    session: createWebStorage('corvela:', 'session'),
     secure: createWebSecureStorage(),
     http: createWebHttp(),
     toast: createWebToast(),

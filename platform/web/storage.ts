@@ -2,9 +2,9 @@
 // leaves other data of the same origin alone.
 import type { KeyValueStorage } from '../types';
 
-function openLocalStorage(): Storage | undefined {
+function openLocalStorage(kind: 'local' | 'session'): Storage | undefined {
   try {
-    const storage = window.localStorage;
+    const storage = kind === 'session' ? window.sessionStorage : window.localStorage;
     const probe = '__corvela_probe__';
     storage.setItem(probe, '1');
     storage.removeItem(probe);
@@ -28,8 +28,9 @@ function memoryStorage(): Pick<Storage, 'getItem' | 'setItem' | 'removeItem' | '
   };
 }
 
-export function createWebStorage(prefix = 'corvela:'): KeyValueStorage {
-  const backing = openLocalStorage() ?? memoryStorage();
+/** Over localStorage, or with `kind` 'session' over sessionStorage (this tab's run only). */
+export function createWebStorage(prefix = 'corvela:', kind: 'local' | 'session' = 'local'): KeyValueStorage {
+  const backing = openLocalStorage(kind) ?? memoryStorage();
   return {
     get(key) {
       const text = backing.getItem(prefix + key);
