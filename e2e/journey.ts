@@ -1,5 +1,6 @@
 // What every journey does with its phone: the page in front, a toast, waiting for a page to come
-// to the front, opening an address, and the password login as a person makes it.
+// to the front, opening an address, the password login as a person makes it, and the start of a
+// booking picked for tomorrow.
 import type { Page } from 'playwright-core';
 import { expect } from 'vitest';
 
@@ -34,5 +35,28 @@ export function journey(page: () => Page, origin: () => string) {
     await expectFront(HOME);
   }
 
-  return { front, toast, expectFront, go, login };
+  /** Opens the place-order screen's start picker and picks tomorrow at the time it offers; gives the day. */
+  async function pickTomorrow(): Promise<string> {
+    const two = (n: number) => String(n).padStart(2, '0');
+    const t = new Date(Date.now() + 86_400_000);
+    await front().locator('[data-test="start"]').tap();
+    const picker = front().locator('.van-picker-group');
+    await picker.waitFor();
+    const wanted = [`${t.getFullYear()}年`, `${two(t.getMonth() + 1)}月`, `${two(t.getDate())}日`];
+    for (const [c, text] of wanted.entries()) {
+      const column = picker.locator('.van-picker-column').nth(c);
+      const selected = column.locator('.van-picker-column__item--selected');
+      if ((await selected.innerText()) === text) continue;
+      await column.locator('.van-picker-column__item', { hasText: new RegExp(`^${text}$`) }).click();
+      await expect.poll(() => selected.innerText()).toBe(text);
+    }
+    await picker.getByRole('button', { name: '下一步' }).click();
+    await picker.getByRole('button', { name: '确认' }).click();
+    await picker.waitFor({ state: 'hidden' });
+    const day = `${t.getFullYear()}-${two(t.getMonth() + 1)}-${two(t.getDate())}`;
+    await expect.poll(() => front().locator('[data-test="start"]').innerText()).toContain(day);
+    return day;
+  }
+
+  return { front, toast, expectFront, go, login, pickTomorrow };
 }

@@ -59,7 +59,7 @@ afterEach(async () => {
   expect(problems).toEqual([]);
 });
 
-const { front, expectFront, login } = journey(() => page, () => origin);
+const { front, expectFront, login, pickTomorrow } = journey(() => page, () => origin);
 
 const button = (name: string | RegExp) => front().getByRole('button', { name, exact: typeof name === 'string' });
 const sheet = () => page.locator('.cv-paysheet');
@@ -75,28 +75,6 @@ const priceOf = (pid: number | string): string =>
   (server.db.prepare("SELECT printf('%.2f', price_star1_cents / 100.0) AS p FROM projects WHERE id = ?").get(pid) as { p: string }).p;
 
 const two = (n: number) => String(n).padStart(2, '0');
-
-/** Opens the start picker and picks tomorrow at the time it offers. */
-async function pickTomorrow(): Promise<string> {
-  const t = new Date(Date.now() + 86_400_000);
-  await front().locator('[data-test="start"]').tap();
-  const picker = front().locator('.van-picker-group');
-  await picker.waitFor();
-  const wanted = [`${t.getFullYear()}年`, `${two(t.getMonth() + 1)}月`, `${two(t.getDate())}日`];
-  for (const [c, text] of wanted.entries()) {
-    const column = picker.locator('.van-picker-column').nth(c);
-    const selected = column.locator('.van-picker-column__item--selected');
-    if ((await selected.innerText()) === text) continue;
-    await column.locator('.van-picker-column__item', { hasText: new RegExp(`^${text}$`) }).click();
-    await expect.poll(() => selected.innerText()).toBe(text);
-  }
-  await picker.getByRole('button', { name: '下一步' }).click();
-  await picker.getByRole('button', { name: '确认' }).click();
-  await picker.waitFor({ state: 'hidden' });
-  const day = `${t.getFullYear()}-${two(t.getMonth() + 1)}-${two(t.getDate())}`;
-  await expect.poll(() => front().locator('[data-test="start"]').innerText()).toContain(day);
-  return day;
-}
 
 /** The reached entries of the detail's progress row (steps and arrows). */
 const reached = () => front().locator('[data-test="progress"] li[data-reached="1"]').count();
