@@ -4,6 +4,7 @@ import { DEMO_USER, sandboxShell, type SandboxShell } from '../../server/testing
 import type { TestUser } from '../../server/testing/harness';
 import { APPLICANT } from '../../components/application/testing';
 import result, { depositDue, stateView } from './result';
+import { reply } from '../../platform/testing/http';
 
 const RESULT = '/pagesSub/result/result';
 const HOME = '/pages/index/index';
@@ -129,6 +130,31 @@ describe('application result', () => {
     expect(app.ui.toastTitles()).toEqual(['支付失败', '申请提交成功']);
     expect(r.state.showPopup2).toBe(false);
     expect(shown(r).due).toBe(false);
+  });
+
+  it.each([
+    ['the network failing', reply.networkError()],
+    ['a 502 page', reply.text('<html>502</html>', 502)],
+  ])('a balance deposit payment whose reply is lost (%s) after the debit: "支付成功", paid once', async (_name, lost) => {
+    const { r, user } = await openUnpaid(100000);
+    r.actions.openPay();
+    r.actions.choose('balance');
+    app.loseReply('POST', '/api/Index/pay_apply', lost);
+    await r.actions.pay();
+    expect(app.ui.toastTitles().filter((t) => t !== '网络异常，请稍后重试')).toEqual(['支付成功']);
+    expect(shown(r)).toMatchObject({ due: false, view: { lines: ['平台正在审核中......'] } });
+    expect(app.server.db.prepare('SELECT pay_status FROM applications WHERE user_id = ?').pluck().get(user.id)).toBe(1);
+    expect(app.server.db.prepare("SELECT COUNT(*) FROM bills WHERE user_id = ? AND ref_kind = 'application'").pluck().get(user.id)).toBe(1);
+  });
+
+  it('a lost deposit payment reply before the server acted: "支付失败", still due', async () => {
+    const { r } = await openUnpaid(100000);
+    r.actions.openPay();
+    r.actions.choose('balance');
+    app.http.once('POST', '/api/Index/pay_apply', reply.networkError());
+    await r.actions.pay();
+    expect(app.ui.toastTitles()).toEqual(['支付失败']);
+    expect(shown(r).due).toBe(true);
   });
 
   it('a second tap on "支付" while a payment is on its way pays nothing more', async () => {
