@@ -6,10 +6,10 @@ import type { CityItem, Id, Money, PayType } from '../../api/catalogue';
 import type { PageContext } from '../../app/page';
 import type { RoutePath } from '../../app/pages';
 import { chooseRow, setBalance, type PayRow } from '../payment/methods';
+import { UPLOADED, takeOutcome, tryUpload, uploadPicture } from '../upload/picture';
 
 /** Pictures an application carries at most. */
 export const MAX_PICTURES = 3;
-export const UPLOADED = '上传成功';
 export const AGREEMENT_MISSING = '请勾选已阅读并同意《平台合作协议》';
 /** The bar turns opaque once the page has scrolled this many design units. */
 const OPAQUE_FROM = 50;
@@ -91,13 +91,23 @@ export function createPictureUpload(ctx: PageContext, state: { living_img: strin
 
   async function uploadOne(path: string): Promise<void> {
     uploading++;
-    try {
-      const r = await ctx.api.upImg(path);
-      if (r.code !== 1 || typeof r.data !== 'string' || state.living_img.length >= MAX_PICTURES) return;
-      ctx.ui.toast({ title: UPLOADED, icon: 'success' });
-      state.living_img.push(state.baseURL + r.data);
-    } finally {
+    let counted = true;
+    const release = () => {
+      if (!counted) return;
+      counted = false;
       uploading--;
+    };
+    // Every upload ends within the time-out, but a notice (410) leaves its call waiting for
+    // good: its place is free again then all the same.
+    const guard = ctx.timers.setTimeout(release, ctx.config.timeoutMs);
+    try {
+      const stored = await uploadPicture(ctx, path);
+      if (stored === undefined || state.living_img.length >= MAX_PICTURES) return;
+      ctx.ui.toast({ title: UPLOADED, icon: 'success' });
+      state.living_img.push(state.baseURL + stored);
+    } finally {
+      ctx.timers.clearTimeout(guard);
+      release();
     }
   }
 
@@ -133,11 +143,14 @@ export function createDocumentUpload(ctx: PageContext, state: Record<DocumentFie
     const paths = await ctx.platform.images.choose({ count: 1, sourceType: ['album', 'camera'] });
     if (!paths?.length) return;
     const mine = ++latest[field];
-    const r = await ctx.api.upImg(paths[0]);
-    // A slot tapped again meanwhile shows the later picture.
-    if (mine !== latest[field] || r.code !== 1 || typeof r.data !== 'string') return;
+    const outcome = await tryUpload(() => ctx.api.upImg(paths[0]));
+    // A slot tapped again meanwhile shows the later picture, and speaks only of that one.
+    if (mine !== latest[field]) return;
+    // A failed one keeps what the slot showed, ready for another tap.
+    const stored = takeOutcome(ctx, outcome);
+    if (stored === undefined) return;
     ctx.ui.toast({ title: UPLOADED, icon: 'success' });
-    state[field] = state.baseURL + r.data;
+    state[field] = state.baseURL + stored;
   };
 }
 

@@ -4,6 +4,7 @@ import { DEMO_USER, sandboxShell, type SandboxShell } from '../../server/testing
 import questFeed from './questFeed';
 import questFeedRecord from './questFeed_record';
 import { dateTime, pictureList } from './parts/format';
+import { UPLOAD_FAULTS } from '../../components/upload/testing';
 
 const FORM = '/pagesSub/mine/questFeed';
 const RECORDS = '/pagesSub/mine/questFeed_record';
@@ -106,6 +107,44 @@ describe('feedback form', () => {
     expect(form.state.Images).toHaveLength(7);
     await form.actions.addImage();
     expect(shell.pictures.choices).toHaveLength(2);
+  });
+});
+
+describe('feedback form: a failed upload', () => {
+  it.each(UPLOAD_FAULTS)('%s: its reason is told, nothing is added, and the next try goes in and is sent', async (_fault, answer, message) => {
+    const { shell, form } = await scripted();
+    shell.http.once('UPLOAD', UPLOAD, answer);
+    shell.http.on('POST', ADD, { code: 1, msg: '', data: null });
+    shell.pictures.answerImages(['bad.png']);
+    // A notice never settles its call: nothing may wait on it.
+    void form.actions.addImage();
+    await shell.settle();
+    expect(shell.ui.toastTitles()).toEqual([message]);
+    expect(shell.ui.loadingVisible).toBe(false);
+    expect(form.state.Images).toEqual([]);
+    expect(form.state.UpImages).toEqual([]);
+
+    shell.pictures.answerImages(['good.png']);
+    await form.actions.addImage();
+    await shell.settle();
+    expect(shell.pictures.choices.map((c) => c.count)).toEqual([6, 6]);
+    expect(form.state.Images).toEqual(['http://api.test/uploads/good.png']);
+    Object.assign(form.state, { cont: '截图', mobile: '13900000000' });
+    await form.actions.submit();
+    expect(shell.http.sent(ADD)[0].fields).toMatchObject({ img: 'http://api.test/uploads/good.png' });
+  });
+
+  it('of several chosen at once, only the failed one is missing, and it is told', async () => {
+    const { shell, form } = await scripted();
+    shell.http.on('UPLOAD', UPLOAD, (req: { filePath?: string }) =>
+      req.filePath === 'b.png' ? { code: 0, msg: '图片不能超过5MB', data: null } : { code: 1, msg: '', data: `/uploads/${req.filePath}` },
+    );
+    shell.pictures.answerImages(['a.png', 'b.png', 'c.png']);
+    await form.actions.addImage();
+    await shell.settle();
+    expect(form.state.Images).toEqual(['http://api.test/uploads/a.png', 'http://api.test/uploads/c.png']);
+    expect(shell.ui.toastTitles().filter((t) => t !== '上传成功')).toEqual(['图片不能超过5MB']);
+    expect(shell.ui.loadingVisible).toBe(false);
   });
 });
 

@@ -2,6 +2,7 @@
 import { reactive } from 'vue';
 import { definePage } from '../../app/page';
 import type { FeedbackType, Id } from '../../api/catalogue';
+import { UPLOADED, uploadPicture } from '../../components/upload/picture';
 
 export const MAX_PICTURES = 6;
 
@@ -18,10 +19,11 @@ export default definePage((ctx) => {
   let sending = false;
 
   async function upload(path: string): Promise<void> {
-    const r = await ctx.api.upImg(path);
-    if (r.code !== 1 || typeof r.data !== 'string') return;
-    ctx.ui.toast({ title: '上传成功', icon: 'success' });
-    const url = state.baseURL + r.data;
+    // A failed one is told and adds nothing: the add picture stays for another go.
+    const stored = await uploadPicture(ctx, path);
+    if (stored === undefined) return;
+    ctx.ui.toast({ title: UPLOADED, icon: 'success' });
+    const url = state.baseURL + stored;
     state.Images.push(url);
     state.UpImages.push(url);
   }
