@@ -57,3 +57,38 @@ export function takeOutcome(ctx: Pick<PageContext, 'ui'>, outcome: UploadOutcome
 export async function uploadPicture(ctx: Pick<PageContext, 'api' | 'ui'>, file: string): Promise<string | undefined> {
   return takeOutcome(ctx, await tryUpload(() => ctx.api.upImg(file)));
 }
+
+export const STILL_UPLOADING = '图片上传中，请稍候';
+
+/** Uploads on their way, so that a form is not sent before its pictures are in. */
+export interface UploadTracker {
+  readonly pending: number;
+  track<T>(work: () => Promise<T>): Promise<T>;
+}
+
+export function createUploadTracker(ctx: Pick<PageContext, 'timers' | 'config'>): UploadTracker {
+  let pending = 0;
+  return {
+    get pending() {
+      return pending;
+    },
+    async track(work) {
+      pending++;
+      let counted = true;
+      const release = () => {
+        if (!counted) return;
+        counted = false;
+        pending--;
+      };
+      // Every upload ends within the time-out, but a notice (410) leaves its call waiting for
+      // good: it counts no longer then all the same.
+      const guard = ctx.timers.setTimeout(release, ctx.config.timeoutMs);
+      try {
+        return await work();
+      } finally {
+        ctx.timers.clearTimeout(guard);
+        release();
+      }
+    },
+  };
+}
