@@ -6,10 +6,10 @@ import type { CityItem, Id, Money, PayType } from '../../api/catalogue';
 import type { PageContext } from '../../app/page';
 import type { RoutePath } from '../../app/pages';
 import { chooseRow, setBalance, type PayRow } from '../payment/methods';
+import { UPLOADED, createUploadTracker, takeOutcome, tryUpload, uploadPicture, type UploadTracker } from '../upload/picture';
 
 /** Pictures an application carries at most. */
 export const MAX_PICTURES = 3;
-export const UPLOADED = '上传成功';
 export const AGREEMENT_MISSING = '请勾选已阅读并同意《平台合作协议》';
 /** The bar turns opaque once the page has scrolled this many design units. */
 const OPAQUE_FROM = 50;
@@ -85,20 +85,22 @@ export function openAgreement(ctx: PageContext, type: 'hezuo3' | 'hezuo4' | 'hez
  * (less what is still uploading), every chosen file is uploaded at once, and each reply with
  * code 1 shows "上传成功" and adds its full address, in the order the replies come.
  */
-export function createPictureUpload(ctx: PageContext, state: { living_img: string[]; baseURL: string }): { add(): Promise<void>; readonly choosing: boolean } {
+export function createPictureUpload(
+  ctx: PageContext,
+  state: { living_img: string[]; baseURL: string },
+  /** The form's uploads, which hold its submission. */
+  uploads: UploadTracker,
+): { add(): Promise<void>; readonly choosing: boolean } {
   let choosing = false;
-  let uploading = 0;
+
+  // The uploads of these pictures hold their places until they end.
+  const own = createUploadTracker(ctx);
 
   async function uploadOne(path: string): Promise<void> {
-    uploading++;
-    try {
-      const r = await ctx.api.upImg(path);
-      if (r.code !== 1 || typeof r.data !== 'string' || state.living_img.length >= MAX_PICTURES) return;
-      ctx.ui.toast({ title: UPLOADED, icon: 'success' });
-      state.living_img.push(state.baseURL + r.data);
-    } finally {
-      uploading--;
-    }
+    const stored = await own.track(() => uploads.track(() => uploadPicture(ctx, path)));
+    if (stored === undefined || state.living_img.length >= MAX_PICTURES) return;
+    ctx.ui.toast({ title: UPLOADED, icon: 'success' });
+    state.living_img.push(state.baseURL + stored);
   }
 
   return {
@@ -106,7 +108,7 @@ export function createPictureUpload(ctx: PageContext, state: { living_img: strin
       return choosing;
     },
     async add() {
-      const room = MAX_PICTURES - state.living_img.length - uploading;
+      const room = MAX_PICTURES - state.living_img.length - own.pending;
       if (choosing || room <= 0) return;
       choosing = true;
       let paths: string[] | undefined;
@@ -125,7 +127,12 @@ export type DocumentField = 'id_card_front' | 'id_card_back' | 'business_license
 export const DOCUMENT_SLOTS: readonly DocumentField[] = ['id_card_front', 'id_card_back', 'business_license'];
 
 /** A document slot: one picture, uploaded; a new one replaces the slot's earlier picture. */
-export function createDocumentUpload(ctx: PageContext, state: Record<DocumentField, string> & { baseURL: string }): (slot: 1 | 2 | 3) => Promise<void> {
+export function createDocumentUpload(
+  ctx: PageContext,
+  state: Record<DocumentField, string> & { baseURL: string },
+  /** The form's uploads, which hold its submission. */
+  uploads: UploadTracker,
+): (slot: 1 | 2 | 3) => Promise<void> {
   const latest: Record<DocumentField, number> = { id_card_front: 0, id_card_back: 0, business_license: 0 };
   return async (slot) => {
     const field = DOCUMENT_SLOTS[slot - 1];
@@ -133,11 +140,14 @@ export function createDocumentUpload(ctx: PageContext, state: Record<DocumentFie
     const paths = await ctx.platform.images.choose({ count: 1, sourceType: ['album', 'camera'] });
     if (!paths?.length) return;
     const mine = ++latest[field];
-    const r = await ctx.api.upImg(paths[0]);
-    // A slot tapped again meanwhile shows the later picture.
-    if (mine !== latest[field] || r.code !== 1 || typeof r.data !== 'string') return;
+    const outcome = await uploads.track(() => tryUpload(() => ctx.api.upImg(paths[0])));
+    // A slot tapped again meanwhile shows the later picture, and speaks only of that one.
+    if (mine !== latest[field]) return;
+    // A failed one keeps what the slot showed, ready for another tap.
+    const stored = takeOutcome(ctx, outcome);
+    if (stored === undefined) return;
     ctx.ui.toast({ title: UPLOADED, icon: 'success' });
-    state[field] = state.baseURL + r.data;
+    state[field] = state.baseURL + stored;
   };
 }
 

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { reply } from '../../platform/testing';
 import { APPLICANT, APPLY_API, formShell, HOME, PAY_APPLY_API, RESULT, UPLOAD_API, type FormShell } from '../../components/application/testing';
+import { NOTICE, UPLOAD_FAULTS } from '../../components/upload/testing';
 import becoming from './becoming';
 
 const FORM = '/pagesSub/becoming/becoming';
@@ -153,15 +154,33 @@ describe('master application: pictures', () => {
     expect(app.pictures.choices).toHaveLength(2);
   });
 
-  it('a refused upload or a cancelled chooser adds nothing and says nothing', async () => {
+  it('a cancelled chooser adds nothing and says nothing', async () => {
     const f = await open();
-    app.http.once('UPLOAD', UPLOAD_API, { code: 0, msg: '上传失败', data: null });
-    app.pictures.answerImages(['file://x.png'], undefined);
-    await f.actions.uploadPicture();
+    app.pictures.answerImages(undefined);
     await f.actions.uploadPicture();
     await app.settle();
     expect(f.state.living_img).toEqual([]);
     expect(app.ui.toasts).toEqual([]);
+  });
+
+  it.each(UPLOAD_FAULTS)('%s: the reason is told, nothing is added and the place stays free', async (fault, answer, message) => {
+    const f = await open();
+    app.http.once('UPLOAD', UPLOAD_API, answer);
+    app.pictures.answerImages(['file://x.png']);
+    void f.actions.uploadPicture();
+    await app.settle();
+    // A call that never settles gives its place back once the time-out has passed.
+    if (fault === NOTICE) app.clock.advance(60_000);
+    expect(app.ui.toastTitles()).toEqual([message]);
+    expect(app.ui.loadingVisible).toBe(false);
+    expect(f.state.living_img).toEqual([]);
+
+    app.pictures.answerImages([app.picture('file://y.png')]);
+    await f.actions.uploadPicture();
+    await app.settle();
+    // The failed one holds no place: all three are still offered.
+    expect(app.pictures.choices.map((c) => c.count)).toEqual([3, 3]);
+    expect(f.state.living_img).toHaveLength(1);
   });
 });
 

@@ -15,6 +15,7 @@ import {
   loadCities,
 } from '../../components/application/form';
 import { createTypeList, DEFAULT_PAY_TYPE } from '../../components/payment/methods';
+import { createUploadTracker, STILL_UPLOADING } from '../../components/upload/picture';
 
 export interface ProjectTile extends ProjectAllItem {
   /** Selected in the popup. */
@@ -50,7 +51,8 @@ export default definePage((ctx) => {
   });
 
   const flow = createApplicationFlow(ctx, { kind: 1, loading: true });
-  const pictures = createPictureUpload(ctx, state);
+  const uploads = createUploadTracker(ctx);
+  const pictures = createPictureUpload(ctx, state, uploads);
 
   async function loadProjects(): Promise<void> {
     const r = await ctx.api.project_all();
@@ -97,6 +99,8 @@ export default definePage((ctx) => {
         if (flow.busy) return;
         const failed = firstFailure([
           [state.isAgreement, AGREEMENT_MISSING],
+          // Not sent before its pictures are in: none may go missing in silence.
+          [uploads.pending === 0, STILL_UPLOADING],
           [filled(state.name), '请输入您的真实姓名'],
           [filled(state.mobile), '请输入您的联系电话'],
           [filled(state.id_card), '请输入您的身份证号'],

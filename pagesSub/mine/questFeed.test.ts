@@ -1,9 +1,10 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createTestShell, type TestShell } from '../../app/shell/testing';
 import { DEMO_USER, sandboxShell, type SandboxShell } from '../../server/testing/sandboxShell';
 import questFeed from './questFeed';
 import questFeedRecord from './questFeed_record';
 import { dateTime, pictureList } from './parts/format';
+import { NOTICE, UPLOAD_FAULTS } from '../../components/upload/testing';
 
 const FORM = '/pagesSub/mine/questFeed';
 const RECORDS = '/pagesSub/mine/questFeed_record';
@@ -106,6 +107,66 @@ describe('feedback form', () => {
     expect(form.state.Images).toHaveLength(7);
     await form.actions.addImage();
     expect(shell.pictures.choices).toHaveLength(2);
+  });
+});
+
+describe('feedback form: a failed upload', () => {
+  it.each(UPLOAD_FAULTS)('%s: its reason is told, nothing is added, and the next try goes in and is sent', async (fault, answer, message) => {
+    const { shell, form } = await scripted();
+    shell.http.once('UPLOAD', UPLOAD, answer);
+    shell.http.on('POST', ADD, { code: 1, msg: '', data: null });
+    shell.pictures.answerImages(['bad.png']);
+    // A notice never settles its call: nothing may wait on it.
+    void form.actions.addImage();
+    await shell.settle();
+    expect(shell.ui.toastTitles()).toEqual([message]);
+    expect(shell.ui.loadingVisible).toBe(false);
+    expect(form.state.Images).toEqual([]);
+    expect(form.state.UpImages).toEqual([]);
+    // A call that never settles holds the form no longer than the time-out.
+    if (fault === NOTICE) shell.clock.advance(60_000);
+
+    shell.pictures.answerImages(['good.png']);
+    await form.actions.addImage();
+    await shell.settle();
+    expect(shell.pictures.choices.map((c) => c.count)).toEqual([6, 6]);
+    expect(form.state.Images).toEqual(['http://api.test/uploads/good.png']);
+    Object.assign(form.state, { cont: '截图', mobile: '13900000000' });
+    await form.actions.submit();
+    expect(shell.http.sent(ADD)[0].fields).toMatchObject({ img: 'http://api.test/uploads/good.png' });
+  });
+
+  it('is not sent while a picture is still on its way; once it is in, it goes with the feedback', async () => {
+    const { shell, form } = await scripted();
+    const releases: Array<() => void> = [];
+    shell.http.once('UPLOAD', UPLOAD, () => new Promise((resolve) => releases.push(() => resolve({ code: 1, msg: '', data: '/uploads/slow.png' }))));
+    shell.http.on('POST', ADD, { code: 1, msg: '', data: null });
+    Object.assign(form.state, { cont: '截图', mobile: '13900000000' });
+    shell.pictures.answerImages(['slow.png']);
+    const adding = form.actions.addImage();
+    await vi.waitFor(() => expect(releases).toHaveLength(1));
+    await form.actions.submit();
+    expect(shell.ui.toastTitles()).toEqual(['图片上传中，请稍候']);
+    expect(shell.http.sent(ADD)).toEqual([]);
+
+    releases[0]();
+    await adding;
+    await form.actions.submit();
+    expect(shell.http.sent(ADD).map((r) => r.fields.img)).toEqual(['http://api.test/uploads/slow.png']);
+    expect(shell.ui.toastTitles().at(-1)).toBe('提交成功');
+  });
+
+  it('of several chosen at once, only the failed one is missing, and it is told', async () => {
+    const { shell, form } = await scripted();
+    shell.http.on('UPLOAD', UPLOAD, (req: { filePath?: string }) =>
+      req.filePath === 'b.png' ? { code: 0, msg: '图片不能超过5MB', data: null } : { code: 1, msg: '', data: `/uploads/${req.filePath}` },
+    );
+    shell.pictures.answerImages(['a.png', 'b.png', 'c.png']);
+    await form.actions.addImage();
+    await shell.settle();
+    expect(form.state.Images).toEqual(['http://api.test/uploads/a.png', 'http://api.test/uploads/c.png']);
+    expect(shell.ui.toastTitles().filter((t) => t !== '上传成功')).toEqual(['图片不能超过5MB']);
+    expect(shell.ui.loadingVisible).toBe(false);
   });
 });
 

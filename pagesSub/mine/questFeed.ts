@@ -2,6 +2,7 @@
 import { reactive } from 'vue';
 import { definePage } from '../../app/page';
 import type { FeedbackType, Id } from '../../api/catalogue';
+import { createUploadTracker, STILL_UPLOADING, UPLOADED, uploadPicture } from '../../components/upload/picture';
 
 export const MAX_PICTURES = 6;
 
@@ -16,12 +17,14 @@ export default definePage((ctx) => {
     baseURL: ctx.config.baseUrl,
   });
   let sending = false;
+  const uploads = createUploadTracker(ctx);
 
   async function upload(path: string): Promise<void> {
-    const r = await ctx.api.upImg(path);
-    if (r.code !== 1 || typeof r.data !== 'string') return;
-    ctx.ui.toast({ title: '上传成功', icon: 'success' });
-    const url = state.baseURL + r.data;
+    // A failed one is told and adds nothing: the add picture stays for another go.
+    const stored = await uploads.track(() => uploadPicture(ctx, path));
+    if (stored === undefined) return;
+    ctx.ui.toast({ title: UPLOADED, icon: 'success' });
+    const url = state.baseURL + stored;
     state.Images.push(url);
     state.UpImages.push(url);
   }
@@ -58,6 +61,8 @@ export default definePage((ctx) => {
         if (sending) return;
         if (!state.cont.trim()) return ctx.ui.toast({ title: '请输入反馈内容' });
         if (!state.mobile.trim()) return ctx.ui.toast({ title: '请输入联系方式' });
+        // Not sent before its pictures are in: none may go missing in silence.
+        if (uploads.pending > 0) return ctx.ui.toast({ title: STILL_UPLOADING });
         sending = true;
         try {
           const r = await ctx.api.questAdd({ type: state.CheckId, problem: state.cont, img: state.UpImages.join(','), phone: state.mobile });

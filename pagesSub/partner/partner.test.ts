@@ -1,5 +1,5 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import { APPLICANT, APPLY_API, formShell, HOME, RESULT, type FormShell } from '../../components/application/testing';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { APPLICANT, APPLY_API, formShell, HOME, RESULT, UPLOAD_API, type FormShell } from '../../components/application/testing';
 import partner, { CITY_TAKEN } from './partner';
 
 const FORM = '/pagesSub/partner/partner';
@@ -70,6 +70,40 @@ describe('partner application', () => {
     const f = await open();
     await f.actions.pickCity(indexOf(f, '北京市'));
     expect(f.state).toMatchObject({ AreaCont: '', cid: '' });
+  });
+
+  it('is not sent while a picture or a document is on its way, and goes with both once they are in', async () => {
+    const f = await open();
+    Object.assign(f.state, APPLICANT, { isAgreement: true, introduction: '本地家政服务十年。' });
+    await f.actions.pickCity(indexOf(f, '杭州市'));
+    for (const slot of [1, 2] as const) {
+      app.pictures.answerImages([app.picture(`file://d${slot}.png`)]);
+      await f.actions.uploadDocument(slot);
+    }
+    const releases: Array<() => void> = [];
+    const held = (path: string) => () => new Promise((resolve) => releases.push(() => resolve({ code: 1, msg: '', data: path })));
+    app.http.once('UPLOAD', UPLOAD_API, held('/uploads/licence.png'));
+    app.http.once('UPLOAD', UPLOAD_API, held('/uploads/team.png'));
+    app.pictures.answerImages(['file://licence.png'], ['file://team.png']);
+    const licence = f.actions.uploadDocument(3);
+    const picture = f.actions.uploadPicture();
+    await vi.waitFor(() => expect(releases).toHaveLength(2));
+    app.ui.clear();
+    await f.actions.onsuccess();
+    releases[0]();
+    await licence;
+    await f.actions.onsuccess();
+    expect(app.ui.toastTitles()).toEqual(['图片上传中，请稍候', '上传成功', '图片上传中，请稍候']);
+    expect(app.http.sent(APPLY_API)).toHaveLength(0);
+
+    releases[1]();
+    await picture;
+    void f.actions.onsuccess();
+    await app.settle();
+    expect(app.http.sent(APPLY_API)[0].fields).toMatchObject({
+      living_img: `${app.config.baseUrl}/uploads/team.png`,
+      business_license: `${app.config.baseUrl}/uploads/licence.png`,
+    });
   });
 
   it('submits under "提交中" with its pictures and documents; a paid deposit leads to the result screen of kind 3', async () => {

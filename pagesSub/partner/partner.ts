@@ -18,6 +18,7 @@ import {
 } from '../../components/application/form';
 import { latestReply } from '../../components/paging/growingWindow';
 import { createTypeList, DEFAULT_PAY_TYPE } from '../../components/payment/methods';
+import { createUploadTracker, STILL_UPLOADING } from '../../components/upload/picture';
 
 export const CITY_TAKEN = '该城市已被其他人选择，请更换';
 
@@ -45,8 +46,9 @@ export default definePage((ctx) => {
   });
 
   const flow = createApplicationFlow(ctx, { kind: 3, loading: true });
-  const pictures = createPictureUpload(ctx, state);
-  const uploadDocument = createDocumentUpload(ctx, state);
+  const uploads = createUploadTracker(ctx);
+  const pictures = createPictureUpload(ctx, state, uploads);
+  const uploadDocument = createDocumentUpload(ctx, state, uploads);
   // Two picks in quick succession: only the answer about the later one counts.
   const latestCheck = latestReply();
 
@@ -75,6 +77,8 @@ export default definePage((ctx) => {
         if (flow.busy) return;
         const failed = firstFailure([
           [state.isAgreement, AGREEMENT_MISSING],
+          // Not sent before its pictures are in: none may go missing in silence.
+          [uploads.pending === 0, STILL_UPLOADING],
           [filled(state.name), '请输入您的真实姓名'],
           [filled(state.mobile), '请输入您的联系电话'],
           [filled(state.id_card), '请输入您的身份证号'],

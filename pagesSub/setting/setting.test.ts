@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { injectRoute } from '../../platform/testing/http';
+import { injectRoute, reply } from '../../platform/testing/http';
+import { NOTICE, UPLOAD_FAULTS } from '../../components/upload/testing';
 import { DEMO_USER, SANDBOX_BASE_URL, sandboxShell, type SandboxShell } from '../../server/testing/sandboxShell';
 import setting from './setting';
 import changeName from './changeName';
@@ -116,7 +117,7 @@ describe('avatar change', () => {
     expect(app.ui.modals).toEqual([]);
   });
 
-  it('a cancelled choice does nothing more; a failed upload hides the indicator and shows nothing', async () => {
+  it('a cancelled choice does nothing more', async () => {
     const { actions, run } = await openSettings();
     await run(() => actions.avatar());
     app.clock.advance(500);
@@ -124,15 +125,59 @@ describe('avatar change', () => {
     expect(app.pictures.choices).toHaveLength(1);
     expect(app.http.sent(UPLOAD)).toHaveLength(0);
     expect(app.ui.loadingLog).toEqual([]);
+  });
 
+  it.each(UPLOAD_FAULTS)('%s: the indicator ends, the reason is told and the avatar stays; another try saves', async (fault, answer, message) => {
+    const { state, actions, run } = await openSettings();
+    const before = demoRow().head_img;
+    app.http.once('UPLOAD', UPLOAD, answer);
+    app.pictures.answerImages([PICTURE]);
+    await run(() => actions.avatar());
+    app.clock.advance(500);
+    await app.settle();
+    // At once, or for a notice, whose call never settles, once the time-out has passed.
+    expect(app.ui.loadingVisible).toBe(fault === NOTICE);
+    app.clock.advance(60_000);
+    await app.settle();
+    expect(app.ui.loadingVisible).toBe(false);
+    expect(app.ui.toastTitles()).toEqual([message]);
+    expect(app.http.sent('/api/User/update_user')).toHaveLength(0);
+    expect(demoRow().head_img).toBe(before);
+
+    app.pictures.answerImages([PICTURE]);
+    await run(() => actions.avatar());
+    app.clock.advance(500);
+    await app.settle();
+    expect(app.ui.toastTitles().slice(1)).toEqual(['上传成功', '修改成功']);
+    expect(state.avatar).toMatch(/\/uploads\/[0-9a-f]{32}\.png$/);
+  });
+
+  it('offline, the upload says it failed; a picture the profile refuses says why', async () => {
+    const { actions, run } = await openSettings();
     app.pictures.answerImages([PICTURE]);
     app.http.offline = true;
     await run(() => actions.avatar());
     app.clock.advance(500);
     await app.settle();
     expect(app.ui.loadingLog).toEqual([{ kind: 'show' }, { kind: 'hide' }]);
-    expect(app.ui.toasts).toEqual([]);
-    expect(app.http.sent('/api/User/update_user')).toHaveLength(0);
+    expect(app.ui.toastTitles()).toEqual(['网络请求失败']);
+
+    app.http.offline = false;
+    app.ui.clear();
+    app.http.once('POST', '/api/User/update_user', { code: 0, msg: '头像图片无效，请重新上传', data: null });
+    app.pictures.answerImages([PICTURE]);
+    await run(() => actions.avatar());
+    app.clock.advance(500);
+    await app.settle();
+    expect(app.ui.toastTitles()).toEqual(['上传成功', '头像图片无效，请重新上传']);
+
+    app.ui.clear();
+    app.http.once('POST', '/api/User/update_user', reply.text('<html>502 Bad Gateway</html>', 502));
+    app.pictures.answerImages([PICTURE]);
+    await run(() => actions.avatar());
+    app.clock.advance(500);
+    await app.settle();
+    expect(app.ui.toastTitles()).toEqual(['上传成功', '修改失败，请重试']);
   });
 
   it('the delay belongs to the screen: closed before it ends, nothing is asked', async () => {

@@ -3,9 +3,11 @@
 import { computed, reactive } from 'vue';
 import { definePage } from '../../app/page';
 import type { UserRecord } from '../../store/LocalStore';
+import { UPLOADED, UPLOAD_FAILED, failureOf, takeOutcome, tryUpload } from '../../components/upload/picture';
 
 const LOGIN = '/pages/login/mobile_code';
 const UPLOAD_PERMISSION = 'WRITE_EXTERNAL_STORAGE';
+const SAVE_FAILED = '修改失败，请重试';
 
 type Profile = Partial<Omit<UserRecord, 'password'>>;
 
@@ -42,20 +44,45 @@ export default definePage((ctx) => {
     const file = chosen?.[0];
     if (!file) return;
     ctx.ui.loading.show();
-    let up;
-    try {
-      // Signed now, as it goes out: a token made before the user took their time choosing
-      // could be too old for the server.
-      up = await ctx.api.upImgWithToken(file, await ctx.api.upImgToken());
-    } finally {
+    let loading = true;
+    const endLoading = () => {
+      if (!loading) return;
+      loading = false;
       ctx.ui.loading.hide();
+    };
+    // Every upload ends within the time-out, but a notice (410) leaves its call waiting for
+    // good: the indicator ends then all the same.
+    const guard = ctx.timers.setTimeout(endLoading, ctx.config.timeoutMs);
+    let outcome;
+    try {
+      outcome = await tryUpload(async () => {
+        // Signed now, as it goes out: a token made before the user took their time choosing
+        // could be too old for the server. No token to be had is an upload that failed.
+        const token = await ctx.api.upImgToken().then(
+          (value) => ({ value }),
+          () => undefined,
+        );
+        return token ? ctx.api.upImgWithToken(file, token.value) : { code: 0, msg: UPLOAD_FAILED, data: '' };
+      });
+    } finally {
+      ctx.timers.clearTimeout(guard);
+      endLoading();
     }
-    if (up.code !== 1) return;
-    ctx.ui.toast({ title: '上传成功', icon: 'success', duration: 1000 });
-    const r = await ctx.api.update_user({ head_img: state.baseURL + up.data });
-    if (r.code !== 1) return;
-    void reload();
-    ctx.ui.toast({ title: '修改成功' });
+    const stored = takeOutcome(ctx, outcome);
+    if (stored === undefined) return;
+    ctx.ui.toast({ title: UPLOADED, icon: 'success', duration: 1000 });
+    const saved = await ctx.api.update_user({ head_img: state.baseURL + stored }).then(
+      (reply) => ({ reply }),
+      (error: unknown) => ({ error }),
+    );
+    if ('reply' in saved && saved.reply.code === 1) {
+      void reload();
+      ctx.ui.toast({ title: '修改成功' });
+      return;
+    }
+    // The picture is up but the profile kept the old one: say so rather than leave "上传成功".
+    const failure = failureOf(saved, SAVE_FAILED);
+    if (failure !== undefined) ctx.ui.toast({ title: failure });
   }
 
   function confirmation(text: string): void {

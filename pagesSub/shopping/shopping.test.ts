@@ -1,4 +1,5 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { UPLOAD_FAULTS } from '../../components/upload/testing';
 import { APPLICANT, APPLY_API, formShell, HOME, RESULT, UPLOAD_API, type FormShell } from '../../components/application/testing';
 import shopping from './shopping';
 
@@ -65,8 +66,38 @@ describe('merchant application', () => {
     app.pictures.answerImages(['file://x.png']);
     await f.actions.uploadDocument(1);
     expect(f.state.id_card_front).toBe(kept);
-    expect(app.ui.toastTitles()).toEqual(['上传成功', '上传成功']);
+    expect(app.ui.toastTitles()).toEqual(['上传成功', '上传成功', '图片格式不正确']);
     expect([f.state.id_card_back, f.state.business_license]).toEqual(['', '']);
+  });
+
+  it.each(UPLOAD_FAULTS)('%s: the slot says why and stays empty; another tap fills it', async (_fault, answer, message) => {
+    const f = await open();
+    app.http.once('UPLOAD', UPLOAD_API, answer);
+    app.pictures.answerImages(['file://x.png']);
+    void f.actions.uploadDocument(3);
+    await app.settle();
+    expect(app.ui.toastTitles()).toEqual([message]);
+    expect(app.ui.loadingVisible).toBe(false);
+    expect(f.state.business_license).toBe('');
+
+    app.pictures.answerImages([app.picture('file://licence.png')]);
+    await f.actions.uploadDocument(3);
+    expect(f.state.business_license).toMatch(new RegExp(`^${app.config.baseUrl}/uploads/`));
+  });
+
+  it('a failure of an upload the slot no longer waits for says nothing', async () => {
+    const f = await open();
+    const releases: Array<() => void> = [];
+    app.http.once('UPLOAD', UPLOAD_API, () => new Promise((resolve) => releases.push(() => resolve({ code: 0, msg: '图片不能超过5MB', data: null }))));
+    app.pictures.answerImages(['file://big.png']);
+    const first = f.actions.uploadDocument(1);
+    await vi.waitFor(() => expect(releases).toHaveLength(1));
+    app.pictures.answerImages([app.picture('file://front.png')]);
+    await f.actions.uploadDocument(1);
+    releases[0]();
+    await first;
+    expect(f.state.id_card_front).toMatch(/\/uploads\//);
+    expect(app.ui.toastTitles()).toEqual(['上传成功']);
   });
 
   it('submits without an indicator and pays from the balance; the result screen of kind 2 follows', async () => {

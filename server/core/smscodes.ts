@@ -8,6 +8,7 @@ export const CODE_INTERVAL_S = 60;
 export const CODE_LIFETIME_S = 300;
 export const CODES_PER_DAY = 10;
 export const MAX_WRONG_TRIES = 5;
+export const CODE_DIGITS = 6;
 
 interface CodeRow {
   id: number;
@@ -32,7 +33,7 @@ export function issueCode(db: Database.Database, mobile: string, type: number, n
   const { n } = db.prepare('SELECT COUNT(*) AS n FROM sms_codes WHERE mobile = ? AND created_at > ?').get(mobile, nowS - 86400) as { n: number };
   if (n >= CODES_PER_DAY) return { error: '该手机号今日获取验证码次数已达上限，请明天再试' };
 
-  const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
+  const code = String(randomInt(0, 10 ** CODE_DIGITS)).padStart(CODE_DIGITS, '0');
   const salt = randomBytes(8).toString('hex');
   const expiresAt = nowS + CODE_LIFETIME_S;
   db.transaction(() => {

@@ -7,6 +7,9 @@ import { BadRequest, ok, type OpContext, type OpDef } from '../core/types';
 
 export const MAX_ADDRESSES = 50;
 export const MAX_LABELS = 10;
+/** Longest contact name and detail of an address, in characters. */
+export const CONTACT_MAX = 20;
+export const DETAIL_MAX = 100;
 const DEFAULT_FLAG = '默认地址设置不正确';
 
 export interface AddressRow {
@@ -56,13 +59,13 @@ interface AddressFields {
 }
 
 function readAddress(fields: Fields): AddressFields {
-  const name = readText(fields, 'name', { empty: '请填写收货人', max: 20, long: '联系人不能超过20个字' });
+  const name = readText(fields, 'name', { empty: '请填写收货人', max: CONTACT_MAX, long: `联系人不能超过${CONTACT_MAX}个字` });
   const mobile = readMobile(fields, 'mobile', { empty: '请填您的联系方式', bad: '手机号格式不正确' });
   const { province, city, district } = readRegion(fields, { empty: '请选择您的服务地址', max: 30, long: '服务地址不正确' });
   if ([province, city, district].some((part) => part.includes('-'))) throw new BadRequest('服务地址不正确');
   const joined = readText(fields, 'address', { max: 100, long: '服务地址不正确' });
   if (joined !== '' && joined !== `${province}-${city}-${district}`) throw new BadRequest('服务地址与省市区不一致');
-  const address_details = readText(fields, 'address_details', { empty: '请填写您的详细地址', max: 100, long: '详细地址不能超过100个字' });
+  const address_details = readText(fields, 'address_details', { empty: '请填写您的详细地址', max: DETAIL_MAX, long: `详细地址不能超过${DETAIL_MAX}个字` });
   return { name, mobile, province, city, district, address_details, is_default: readFlag(fields, 'is_default', DEFAULT_FLAG) };
 }
 

@@ -15,6 +15,10 @@ export type Kind = 1 | 2 | 3;
 export const KIND_NAMES: Record<Kind, string> = { 1: '师傅', 2: '商家', 3: '合伙人' };
 const MAX_PICTURES = 3;
 const MAX_PROJECTS = 30;
+/** Longest applicant name, identity-card number and introduction, in characters. */
+export const APPLICANT_NAME_MAX = 20;
+export const ID_CARD_MAX = 18;
+export const INTRODUCTION_MAX = 1000;
 
 export interface ApplicationRow {
   id: number;
@@ -158,10 +162,10 @@ function readProjects(ctx: OpContext): string {
 
 function readApplicant(ctx: OpContext): { name: string; mobile: string; id_card: string; city_id: number } {
   const f = ctx.fields;
-  const name = readText(f, 'name', { empty: '请输入您的真实姓名', max: 20, long: '姓名不能超过20个字' });
+  const name = readText(f, 'name', { empty: '请输入您的真实姓名', max: APPLICANT_NAME_MAX, long: `姓名不能超过${APPLICANT_NAME_MAX}个字` });
   if (!/^[\p{L}·• .]{2,20}$/u.test(name)) throw new BadRequest('请输入正确的真实姓名');
   const mobile = readMobile(f, 'mobile', { empty: '请输入您的联系电话', bad: '请输入正确的联系电话' });
-  const id_card = readText(f, 'id_card', { empty: '请输入您的身份证号', max: 18, long: '请输入正确的身份证号' }).toUpperCase();
+  const id_card = readText(f, 'id_card', { empty: '请输入您的身份证号', max: ID_CARD_MAX, long: '请输入正确的身份证号' }).toUpperCase();
   if (!validIdCard(id_card)) throw new BadRequest('请输入正确的身份证号');
   const city_id = readId(f, 'cid', '请选择您的工作城市');
   if (!stmt(ctx.db, 'SELECT 1 FROM cities WHERE id = ?').get(city_id)) throw new BadRequest('工作城市不存在');
@@ -183,11 +187,11 @@ function apply(ctx: OpContext): ReturnType<typeof ok> {
   let business_license = '';
   if (kind === 1) {
     project_ids = readProjects(ctx);
-    introduction = readText(ctx.fields, 'introduction', { empty: '请输入业务介绍', max: 1000, long: '业务介绍不能超过1000字' });
+    introduction = readText(ctx.fields, 'introduction', { empty: '请输入业务介绍', max: INTRODUCTION_MAX, long: `业务介绍不能超过${INTRODUCTION_MAX}字` });
     living_img = readPictures(ctx, uid);
   } else {
     if (kind === 3) {
-      introduction = readText(ctx.fields, 'introduction', { empty: '请输入公司介绍', max: 1000, long: '公司介绍不能超过1000字' });
+      introduction = readText(ctx.fields, 'introduction', { empty: '请输入公司介绍', max: INTRODUCTION_MAX, long: `公司介绍不能超过${INTRODUCTION_MAX}字` });
       living_img = readPictures(ctx, uid);
     }
     id_card_front = readPicture(ctx, uid, 'id_card_front', '请上传身份证正面照片');

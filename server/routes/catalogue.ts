@@ -131,7 +131,7 @@ function boundCity(ctx: OpContext): number | undefined {
   return stmt(ctx.db, 'SELECT 1 FROM cities WHERE id = ?').get(id) ? id : undefined;
 }
 
-const MAX_SEARCH = 30;
+export const MAX_SEARCH = 30;
 const HISTORY_KEPT = 20;
 const HISTORY_SHOWN = 10;
 /** A search refined within this many seconds replaces the one it refines (typing, not two searches). */

@@ -7,6 +7,10 @@ import { stmt } from '../core/sql';
 import { BadRequest, ok, type OpContext, type OpDef } from '../core/types';
 import { caller } from '../core/users';
 
+/** Longest name and request text of a custom order, in characters. */
+export const CUSTOM_NAME_MAX = 20;
+export const REQUEST_MAX = 500;
+
 export const CUSTOM_STATUS_NAMES: Record<number, string> = { 1: '待对接', 2: '服务中', 3: '已完成', [-1]: '已取消' };
 
 interface CustomRow {
@@ -74,13 +78,13 @@ export const ops: OpDef[] = [
       const uid = caller(ctx).id;
       const f = ctx.fields;
       const pid = readId(f, 'pid', '请选择服务项目');
-      const name = readText(f, 'name', { empty: '请输入您的真实姓名', max: 20, long: '姓名不能超过20个字' });
+      const name = readText(f, 'name', { empty: '请输入您的真实姓名', max: CUSTOM_NAME_MAX, long: `姓名不能超过${CUSTOM_NAME_MAX}个字` });
       const mobile = readMobile(f, 'mobile', { empty: '请输入您的联系电话', bad: '请输入正确的联系电话' });
       const { province, city, district } = readRegion(f, { empty: '请输入您的地址', max: 20, long: '地区名称不正确' });
       const introduction = readText(f, 'introduction', {
         empty: '请输入您需要定制的具体要求以便平台更精准的了解您的需求',
-        max: 500,
-        long: '具体需求不能超过500字',
+        max: REQUEST_MAX,
+        long: `具体需求不能超过${REQUEST_MAX}字`,
       });
       const project = stmt(ctx.db, 'SELECT id FROM projects WHERE id = ? AND status = 1').get(pid);
       if (!project) throw new BadRequest('服务项目不存在或已下架');

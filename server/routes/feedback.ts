@@ -10,6 +10,7 @@ import { isOwnUpload, uploadPathOf } from '../core/uploads';
 export const FEEDBACK_TYPE_GROUP = 5;
 export const MAX_PROBLEM = 500;
 export const MAX_REPLY = 1000;
+export const MAX_CONTACT = 50;
 // The form shows six, but uploads still running when more are chosen can add a few more.
 export const MAX_FEEDBACK_IMAGES = 12;
 
@@ -57,7 +58,7 @@ export const ops: OpDef[] = [
       const type = optionalInt(fields, 'type', '请选择反馈类型');
       if (type === undefined || !stmt(db, 'SELECT 1 FROM feedback_types WHERE id = ?').get(type)) throw new BadRequest('请选择反馈类型');
       const problem = readText(fields, 'problem', { empty: '请输入反馈内容', max: MAX_PROBLEM, long: `反馈内容不能超过${MAX_PROBLEM}个字` });
-      const phone = readText(fields, 'phone', { empty: '请输入联系方式', max: 50, long: '联系方式不能超过50个字' });
+      const phone = readText(fields, 'phone', { empty: '请输入联系方式', max: MAX_CONTACT, long: `联系方式不能超过${MAX_CONTACT}个字` });
       const imgText = readText(fields, 'img', { max: 20_000, long: '图片过多' });
       const parts = imgText === '' ? [] : imgText.split(',').map((s) => s.trim()).filter((s) => s !== '');
       if (parts.length > MAX_FEEDBACK_IMAGES) throw new BadRequest(`最多上传${MAX_FEEDBACK_IMAGES}张图片`);

@@ -12,6 +12,7 @@ import { creditWithBill, payFromBalance, refundToBalance } from './wallet';
 
 /** Hours that one order may book. */
 export const MAX_NUM = 24;
+export const MAX_EVALUATION = 170;
 /** How far ahead a start may be booked, and how late a start just past may still be accepted. */
 const BOOK_AHEAD_SECONDS = 30 * 86400;
 const START_GRACE_SECONDS = 10 * 60;
@@ -357,7 +358,7 @@ function evaluateOrder(ctx: OpContext): ReturnType<typeof ok> {
   const uid = caller(ctx).id;
   const id = readId(ctx.fields, 'id', '订单不存在');
   const star = readInt(ctx.fields, 'star', 1, 5, '请选择1到5星评分');
-  const content = readText(ctx.fields, 'content', { empty: '请您详细填写评价', max: 170, long: '评价内容不能超过170字' });
+  const content = readText(ctx.fields, 'content', { empty: '请您详细填写评价', max: MAX_EVALUATION, long: `评价内容不能超过${MAX_EVALUATION}字` });
   const anonymous = readFlag(ctx.fields, 'type', '参数错误') ? 1 : 0;
   const o = ownOrder(ctx, id);
   const at = nowSeconds(ctx);

@@ -89,6 +89,10 @@ export function refundToBalance(db: Database.Database, m: Movement, paid: { payT
 // ---- withdrawal accounts ----------------------------------------------------------------------
 
 export const BANK_CARD = 3;
+/** Longest bank name and account holder's name, in characters; card numbers have at most 19 digits. */
+export const BANK_NAME_MAX = 50;
+export const HOLDER_NAME_MAX = 30;
+export const CARD_DIGITS_MAX = 19;
 export const WITHDRAW_STATUS: Record<number, string> = { 1: '处理中', 2: '已完成', 3: '已驳回' };
 
 interface AccountRow {
@@ -107,14 +111,14 @@ function readAccountType(fields: Fields, name = 'account_type'): number {
 }
 
 function readAccountFields(fields: Fields): { real_name: string; account_id: string; card_bank: string } {
-  const card_bank = readText(fields, 'card_bank', { empty: '请输入开户行', max: 50, long: '开户行名称过长' });
+  const card_bank = readText(fields, 'card_bank', { empty: '请输入开户行', max: BANK_NAME_MAX, long: '开户行名称过长' });
   if ([...card_bank].length < 2) throw new BadRequest('请输入正确的开户行');
-  const real_name = readText(fields, 'real_name', { empty: '请输入真实姓名', max: 30, long: '姓名过长' });
+  const real_name = readText(fields, 'real_name', { empty: '请输入真实姓名', max: HOLDER_NAME_MAX, long: '姓名过长' });
   if (!/^[\p{L}·• .]{2,30}$/u.test(real_name)) throw new BadRequest('请输入正确的真实姓名');
   const raw = fields.account_id;
   const digits = (typeof raw === 'string' ? raw : typeof raw === 'number' ? String(raw) : '').replace(/\s+/g, '');
   if (digits === '') throw new BadRequest('请输入银行卡号');
-  if (!/^\d{12,19}$/.test(digits)) throw new BadRequest('请输入正确的银行卡号');
+  if (!new RegExp(`^\\d{12,${CARD_DIGITS_MAX}}$`).test(digits)) throw new BadRequest('请输入正确的银行卡号');
   return { real_name, account_id: digits, card_bank };
 }
 
