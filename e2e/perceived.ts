@@ -39,7 +39,20 @@ export function over(top: Rgba, under: readonly number[]): [number, number, numb
  */
 export async function textContrast(text: Locator, box: Locator): Promise<{ ratio: number; color: string; background: string }> {
   const boxHandle = await box.elementHandle();
-  await text.page().waitForFunction((el) => !!el && el.getAnimations({ subtree: true }).every((a) => a.playState !== 'running'), boxHandle);
+  // Fully drawn: its entry animation over and the box no longer fading in.
+  await text
+    .page()
+    .waitForFunction(
+      (el) => {
+        if (!el || !el.getAnimations({ subtree: true }).every((a) => a.playState !== 'running')) return false;
+        let o = 1;
+        for (let e: Element | null = el; e; e = e.parentElement) o *= Number(getComputedStyle(e).opacity);
+        return o > 0.99;
+      },
+      boxHandle,
+      { timeout: 5000 },
+    )
+    .catch(() => undefined);
   const seen = await text.evaluate((el, boxEl) => {
     const chain: Element[] = [];
     for (let e: Element | null = el; e; e = e.parentElement) {

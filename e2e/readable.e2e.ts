@@ -47,7 +47,8 @@ async function toastContrast(text: string) {
 
 /** The open dialog's title, message and buttons, each against the dialog's box. */
 async function dialogContrasts() {
-  const box = page.locator('.van-dialog:visible');
+  // Not one that is on its way out.
+  const box = page.locator('.van-dialog:visible:not([class*="leave"])');
   await box.waitFor({ state: 'visible' });
   const parts = [box.locator('.van-dialog__header'), box.locator('.van-dialog__message'), ...(await box.getByRole('button').all())];
   return Promise.all(parts.map((part) => textContrast(part, box)));

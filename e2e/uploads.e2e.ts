@@ -79,7 +79,7 @@ describe('a failed picture upload on the feedback form', () => {
     // The server stores the picture each time; the app never learns of it.
     const before = storedUploads();
     const faults: Array<[(route: Route) => Promise<void>, string]> = [
-      [async (route) => route.fulfill({ response: await route.fetch(), status: 500, contentType: 'text/html', body: '<html><body>Server error</body></html>' }), '上传失败，请重试'],
+      [async (route) => route.fulfill({ response: await route.fetch(), status: 500, contentType: 'text/html', body: '<html><body>Server error</body></html>' }), '网络异常，请稍后重试'],
       [async (route) => route.fulfill({ response: await route.fetch(), contentType: 'application/json', body: JSON.stringify({ code: 1, msg: '上传成功', data: null }) }), '上传失败，请重试'],
       [async (route) => (await route.fetch(), route.abort('connectionreset')), '网络请求失败'],
     ];

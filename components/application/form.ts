@@ -94,7 +94,7 @@ export function createPictureUpload(
   let choosing = false;
 
   // The uploads of these pictures hold their places until they end.
-  const own = createUploadTracker(ctx);
+  const own = createUploadTracker();
 
   async function uploadOne(path: string): Promise<void> {
     const stored = await own.track(() => uploads.track(() => uploadPicture(ctx, path)));

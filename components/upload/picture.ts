@@ -22,7 +22,8 @@ function messageOf(value: unknown): string {
 
 /**
  * Why a call ended without success: the server's message when it gave one, else `fallback`.
- * A reply that asked for a login and whose dialog was cancelled needs no word. Anything thrown
+ * Undefined when the user has been told already: a cancelled login dialog, a notice, a reply
+ * the request layer could not read. Anything thrown
  * that is not the request layer's is a bug and goes on.
  */
 export function failureOf(ended: { reply: ApiResponse<unknown> } | { error: unknown }, fallback: string): string | undefined {
@@ -30,7 +31,8 @@ export function failureOf(ended: { reply: ApiResponse<unknown> } | { error: unkn
   const { error } = ended;
   if (!isApiRejection(error)) throw error;
   const code = typeof error.reply === 'object' && error.reply !== null ? (error.reply as { code?: unknown }).code : undefined;
-  if (code === 303 || code === 401) return undefined;
+  // Said already: the login dialog, the notice, or the request layer's word on a reply it could not read.
+  if (code === 303 || code === 401 || code === 410 || typeof code !== 'number') return undefined;
   return messageOf(error.reply) || fallback;
 }
 
@@ -66,28 +68,19 @@ export interface UploadTracker {
   track<T>(work: () => Promise<T>): Promise<T>;
 }
 
-export function createUploadTracker(ctx: Pick<PageContext, 'timers' | 'config'>): UploadTracker {
+export function createUploadTracker(): UploadTracker {
   let pending = 0;
   return {
     get pending() {
       return pending;
     },
     async track(work) {
+      // Every upload ends: with a reply, the time-out, or a notice that ends the call.
       pending++;
-      let counted = true;
-      const release = () => {
-        if (!counted) return;
-        counted = false;
-        pending--;
-      };
-      // Every upload ends within the time-out, but a notice (410) leaves its call waiting for
-      // good: it counts no longer then all the same.
-      const guard = ctx.timers.setTimeout(release, ctx.config.timeoutMs);
       try {
         return await work();
       } finally {
-        ctx.timers.clearTimeout(guard);
-        release();
+        pending--;
       }
     },
   };

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { reply } from '../../platform/testing';
 import { APPLICANT, APPLY_API, formShell, HOME, PAY_APPLY_API, RESULT, UPLOAD_API, type FormShell } from '../../components/application/testing';
-import { NOTICE, UPLOAD_FAULTS } from '../../components/upload/testing';
+import { UPLOAD_FAULTS } from '../../components/upload/testing';
 import becoming from './becoming';
 
 const FORM = '/pagesSub/becoming/becoming';
@@ -169,8 +169,6 @@ describe('master application: pictures', () => {
     app.pictures.answerImages(['file://x.png']);
     void f.actions.uploadPicture();
     await app.settle();
-    // A call that never settles gives its place back once the time-out has passed.
-    if (fault === NOTICE) app.clock.advance(60_000);
     expect(app.ui.toastTitles()).toEqual([message]);
     expect(app.ui.loadingVisible).toBe(false);
     expect(f.state.living_img).toEqual([]);

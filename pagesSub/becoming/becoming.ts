@@ -51,7 +51,7 @@ export default definePage((ctx) => {
   });
 
   const flow = createApplicationFlow(ctx, { kind: 1, loading: true });
-  const uploads = createUploadTracker(ctx);
+  const uploads = createUploadTracker();
   const pictures = createPictureUpload(ctx, state, uploads);
 
   async function loadProjects(): Promise<void> {

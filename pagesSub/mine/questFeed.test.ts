@@ -4,7 +4,7 @@ import { DEMO_USER, sandboxShell, type SandboxShell } from '../../server/testing
 import questFeed from './questFeed';
 import questFeedRecord from './questFeed_record';
 import { dateTime, pictureList } from './parts/format';
-import { NOTICE, UPLOAD_FAULTS } from '../../components/upload/testing';
+import { UPLOAD_FAULTS } from '../../components/upload/testing';
 
 const FORM = '/pagesSub/mine/questFeed';
 const RECORDS = '/pagesSub/mine/questFeed_record';
@@ -123,8 +123,6 @@ describe('feedback form: a failed upload', () => {
     expect(shell.ui.loadingVisible).toBe(false);
     expect(form.state.Images).toEqual([]);
     expect(form.state.UpImages).toEqual([]);
-    // A call that never settles holds the form no longer than the time-out.
-    if (fault === NOTICE) shell.clock.advance(60_000);
 
     shell.pictures.answerImages(['good.png']);
     await form.actions.addImage();

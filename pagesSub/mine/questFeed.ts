@@ -17,7 +17,7 @@ export default definePage((ctx) => {
     baseURL: ctx.config.baseUrl,
   });
   let sending = false;
-  const uploads = createUploadTracker(ctx);
+  const uploads = createUploadTracker();
 
   async function upload(path: string): Promise<void> {
     // A failed one is told and adds nothing: the add picture stays for another go.

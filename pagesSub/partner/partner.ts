@@ -46,7 +46,7 @@ export default definePage((ctx) => {
   });
 
   const flow = createApplicationFlow(ctx, { kind: 3, loading: true });
-  const uploads = createUploadTracker(ctx);
+  const uploads = createUploadTracker();
   const pictures = createPictureUpload(ctx, state, uploads);
   const uploadDocument = createDocumentUpload(ctx, state, uploads);
   // Two picks in quick succession: only the answer about the later one counts.

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { injectRoute, reply } from '../../platform/testing/http';
-import { NOTICE, UPLOAD_FAULTS } from '../../components/upload/testing';
+import { UPLOAD_FAULTS } from '../../components/upload/testing';
 import { DEMO_USER, SANDBOX_BASE_URL, sandboxShell, type SandboxShell } from '../../server/testing/sandboxShell';
 import setting from './setting';
 import changeName from './changeName';
@@ -135,10 +135,6 @@ describe('avatar change', () => {
     await run(() => actions.avatar());
     app.clock.advance(500);
     await app.settle();
-    // At once, or for a notice, whose call never settles, once the time-out has passed.
-    expect(app.ui.loadingVisible).toBe(fault === NOTICE);
-    app.clock.advance(60_000);
-    await app.settle();
     expect(app.ui.loadingVisible).toBe(false);
     expect(app.ui.toastTitles()).toEqual([message]);
     expect(app.http.sent('/api/User/update_user')).toHaveLength(0);
@@ -177,7 +173,7 @@ describe('avatar change', () => {
     await run(() => actions.avatar());
     app.clock.advance(500);
     await app.settle();
-    expect(app.ui.toastTitles()).toEqual(['上传成功', '修改失败，请重试']);
+    expect(app.ui.toastTitles()).toEqual(['上传成功', '网络异常，请稍后重试']);
   });
 
   it('the delay belongs to the screen: closed before it ends, nothing is asked', async () => {

@@ -44,15 +44,6 @@ export default definePage((ctx) => {
     const file = chosen?.[0];
     if (!file) return;
     ctx.ui.loading.show();
-    let loading = true;
-    const endLoading = () => {
-      if (!loading) return;
-      loading = false;
-      ctx.ui.loading.hide();
-    };
-    // Every upload ends within the time-out, but a notice (410) leaves its call waiting for
-    // good: the indicator ends then all the same.
-    const guard = ctx.timers.setTimeout(endLoading, ctx.config.timeoutMs);
     let outcome;
     try {
       outcome = await tryUpload(async () => {
@@ -65,8 +56,7 @@ export default definePage((ctx) => {
         return token ? ctx.api.upImgWithToken(file, token.value) : { code: 0, msg: UPLOAD_FAILED, data: '' };
       });
     } finally {
-      ctx.timers.clearTimeout(guard);
-      endLoading();
+      ctx.ui.loading.hide();
     }
     const stored = takeOutcome(ctx, outcome);
     if (stored === undefined) return;

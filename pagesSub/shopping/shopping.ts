@@ -39,7 +39,7 @@ export default definePage((ctx) => {
   });
 
   const flow = createApplicationFlow(ctx, { kind: 2, loading: false });
-  const uploads = createUploadTracker(ctx);
+  const uploads = createUploadTracker();
   const uploadDocument = createDocumentUpload(ctx, state, uploads);
 
   const common = commonForm(ctx, state, { deposit: 'system_merchant_deposit', agreement: 'hezuo4' });
