@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { reply } from '../../platform/testing/http';
 import { DEMO_USER, sandboxShell, type SandboxShell } from '../../server/testing/sandboxShell';
 import home, { CUSTOM_ENTRY, dispatch, type MenuEntry } from './index';
 
@@ -178,5 +179,97 @@ describe('city', () => {
     await app.settle();
     expect(state.AreaCont).toBe(state.citylist[2].city_name);
     expect(app.ui.toastTitles()).toEqual([]);
+  });
+});
+
+// What the home screen's lists came back as in a reliability test of the first load.
+const FAULTS = [
+  ['a reset connection', () => reply.networkError()],
+  ['a 500 with an HTML page', () => reply.text('<html><body>Internal Server Error</body></html>', 500)],
+  ['an HTML page with 200', () => reply.text('<!doctype html><title>维护</title>')],
+  ['a truncated body', () => reply.text('{"code":1,"msg":"","data":[{"id":1,"na')],
+  ['data: null', () => ({ code: 1, msg: '', data: null })],
+] as const;
+const FIRST_LOAD = ['/api/Index/banner', '/api/Index/index', '/api/Index/city_list', '/api/Index/project_category_list'];
+
+describe('a failed first load', () => {
+  it.each(FAULTS)('after %s says so in place of each part and recovers when the tab is shown again', async (_, fault) => {
+    const { state, actions } = await openHome({
+      login: true,
+      prepare: (a) => {
+        for (const path of FIRST_LOAD) a.http.once('*', path, fault());
+      },
+    });
+    expect(state.failed).toEqual({ banner: true, menu: true, list: true, city: true });
+    expect([state.banner_list, state.menu_list, state.menu_list2, state.list, state.citylist]).toEqual([[], [], [], [], []]);
+    expect(app.http.sent(HOT)).toEqual([]);
+    // The city picker asks for the cities it lacks.
+    actions.Choose();
+    await app.settle();
+    expect(state.failed.city).toBe(false);
+    expect(state.columns1[0].length).toBeGreaterThan(0);
+
+    await app.router.switchTab('/pages/order/order');
+    await app.router.switchTab(HOME);
+    await app.settle();
+    expect(state.failed).toEqual({ banner: false, menu: false, list: false, city: false });
+    expect(state.banner_list.length).toBeGreaterThan(0);
+    expect(state.menu_list.at(-1)).toEqual(CUSTOM_ENTRY);
+    expect(state.p_id).toBe(state.menu_list2[0].id);
+    expect(state.list).toHaveLength(10);
+    // Each part was asked twice at most: the failure, then the retry.
+    for (const path of FIRST_LOAD) expect(app.http.sent(path).length, path).toBeLessThanOrEqual(2);
+    expect(app.http.sent(HOT)).toHaveLength(1);
+  });
+
+  it('retries on a tap only what failed, once however often it is tapped, and keeps failing quietly', async () => {
+    const { state, actions } = await openHome({
+      prepare: (a) => {
+        a.http.once('*', '/api/Index/banner', { code: 0, msg: '服务器繁忙', data: null });
+        a.http.once('*', '/api/Index/project_category_list', reply.networkError());
+      },
+    });
+    expect(state.failed).toEqual({ banner: true, menu: false, list: true, city: false });
+    expect(state.ready.list).toBe(true);
+
+    const count = (path: string) => app.http.sent(path).length;
+    app.http.once('*', '/api/Index/banner', reply.networkError());
+    void actions.retry();
+    void actions.retry();
+    // Retrying: the skeleton, not the message.
+    expect(state.failed.list).toBe(false);
+    expect(state.ready.list).toBe(false);
+    await app.settle();
+    expect(count('/api/Index/banner')).toBe(2);
+    expect(count('/api/Index/index')).toBe(1);
+    expect(state.failed).toEqual({ banner: true, menu: false, list: false, city: false });
+    expect(state.menu_list2.length).toBeGreaterThan(0);
+    expect(app.ui.toasts).toEqual([]);
+
+    actions.retry();
+    await app.settle();
+    expect(state.failed.banner).toBe(false);
+    expect(state.banner_list.length).toBeGreaterThan(0);
+  });
+
+  it('keeps the masters shown when a later reply has no list, and says so only for an empty section', async () => {
+    const { state, actions, page } = await openHome({ login: true });
+    const shown = state.list.map((m) => m.id);
+    app.http.once('*', HOT, { code: 1, msg: '', data: null });
+    page.reachBottom();
+    await app.settle();
+    expect(state.list.map((m) => m.id)).toEqual(shown);
+    expect(state.failed.list).toBe(false);
+
+    // A category switch empties the section: a failure there says so, and a tap asks again.
+    app.http.once('*', HOT, reply.text('<html>502 Bad Gateway</html>', 502));
+    actions.onclick(state.menu_list2[1]);
+    await app.settle();
+    expect(state.failed.list).toBe(true);
+    actions.retry();
+    await app.settle();
+    expect(state.failed.list).toBe(false);
+    expect(state.list.length).toBeGreaterThan(0);
+    expect(app.http.sent(HOT).at(-1)!.fields.p_id).toBe(state.menu_list2[1].id);
   });
 });

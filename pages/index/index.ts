@@ -6,6 +6,7 @@ import { definePage } from '../../app/page';
 import type { RoutePath } from '../../app/pages';
 import { growingWindow, latestReply } from '../../components/paging/growingWindow';
 import { picture } from '../../components/mastercard/display';
+import { replyOrNone } from '../../components/loadstate/loadState';
 
 /** A cell of the category grid: a server category, or the app's own custom-request entry. */
 export interface MenuEntry {
@@ -57,6 +58,11 @@ export default definePage((ctx) => {
     cityPicker: false,
     /** Which parts have had their first reply (skeletons until then). */
     ready: { banner: false, menu: false, list: false },
+    /**
+     * Which parts have nothing to show because their load failed: they say so and offer a retry,
+     * and are asked again when the tab is shown again. `list` covers the category strip too.
+     */
+    failed: { banner: false, menu: false, list: false, city: false },
   });
 
   // The user record of the latest profile reply; the city label needs it and the city list,
@@ -65,17 +71,32 @@ export default definePage((ctx) => {
 
   const takeCategories = latestReply();
   const takeProfile = latestReply();
+  // One banner, grid or city request at a time: a retry tap while one is out asks nothing more.
+  const asking = new Set<'banner' | 'menu' | 'city'>();
 
+  // Whether the latest list request brought a list.
+  let listed = false;
   const paging = growingWindow(ctx, state, {
     page: 'page',
     total: 'count',
-    request: (window) => ctx.api.index_technician_list({ ...window, p_id: state.p_id }),
+    request: (window) => {
+      listed = false;
+      if (state.failed.list) {
+        state.failed.list = false;
+        state.ready.list = false;
+      }
+      return ctx.api.index_technician_list({ ...window, p_id: state.p_id });
+    },
     apply(data) {
-      state.list = Array.isArray(data?.data) ? data.data : [];
+      // A reply without a list is a failure: the masters shown stay.
+      if (!Array.isArray(data?.data)) return;
+      listed = true;
+      state.list = data.data;
       state.count = Number(data?.total) || 0;
     },
     settled: () => {
       state.ready.list = true;
+      state.failed.list = !listed && state.list.length === 0;
     },
   });
 
@@ -87,25 +108,59 @@ export default definePage((ctx) => {
     if (city) state.AreaCont = city.city_name;
   }
 
-  async function getbanner(): Promise<void> {
-    const r = await ctx.api.banner();
-    state.ready.banner = true;
-    if (r.code !== 1 || !Array.isArray(r.data)) return;
-    state.banner_list = r.data.map((b) => ({ ...b, image: picture(state.baseURL, b.image) }));
+  /** Runs one load of `part` at a time; `load` says whether it brought what the part shows. */
+  async function once(part: 'banner' | 'menu' | 'city', load: () => Promise<boolean>, shown: () => boolean): Promise<void> {
+    if (asking.has(part)) return;
+    asking.add(part);
+    state.failed[part] = false;
+    try {
+      const ok = await load();
+      // A failed refresh leaves what is shown; only an empty part says it failed.
+      state.failed[part] = !ok && !shown();
+    } finally {
+      asking.delete(part);
+    }
   }
 
-  async function getindex(): Promise<void> {
-    const r = await ctx.api.index();
-    state.ready.menu = true;
-    if (r.code !== 1 || !Array.isArray(r.data)) return;
-    state.menu_list = [...r.data.map((c: CategoryItem) => ({ ...c, image: picture(state.baseURL, c.image) })), { ...CUSTOM_ENTRY }];
-  }
+  const getbanner = () =>
+    once(
+      'banner',
+      async () => {
+        const r = await replyOrNone(ctx.api.banner());
+        state.ready.banner = true;
+        if (r?.code !== 1 || !Array.isArray(r.data)) return false;
+        state.banner_list = r.data.map((b) => ({ ...b, image: picture(state.baseURL, b.image) }));
+        return true;
+      },
+      () => state.banner_list.length > 0,
+    );
+
+  const getindex = () =>
+    once(
+      'menu',
+      async () => {
+        // The grid's skeleton again while it is asked anew.
+        if (state.menu_list.length === 0) state.ready.menu = false;
+        const r = await replyOrNone(ctx.api.index());
+        state.ready.menu = true;
+        if (r?.code !== 1 || !Array.isArray(r.data)) return false;
+        state.menu_list = [...r.data.map((c: CategoryItem) => ({ ...c, image: picture(state.baseURL, c.image) })), { ...CUSTOM_ENTRY }];
+        return true;
+      },
+      () => state.menu_list.length > 0,
+    );
 
   async function getproject_category_list(): Promise<void> {
-    const r = await takeCategories(ctx.api.project_category_list());
-    if (!r) return;
-    if (r.code !== 1 || !Array.isArray(r.data)) {
+    if (state.menu_list2.length === 0) {
+      state.failed.list = false;
+      state.ready.list = false;
+    }
+    const r = await takeCategories(replyOrNone(ctx.api.project_category_list()));
+    // A later request has been made: its answer decides.
+    if (r === undefined) return;
+    if (r === null || r.code !== 1 || !Array.isArray(r.data)) {
       state.ready.list = true;
+      state.failed.list = state.menu_list2.length === 0;
       return;
     }
     state.menu_list2 = r.data;
@@ -121,12 +176,28 @@ export default definePage((ctx) => {
     else state.ready.list = true;
   }
 
-  async function getcity_list(): Promise<void> {
-    const r = await ctx.api.city_list();
-    if (r.code !== 1 || !Array.isArray(r.data)) return;
-    state.citylist = r.data;
-    state.columns1 = [r.data.map((c) => c.city_name)];
-    cityLabel();
+  const getcity_list = () =>
+    once(
+      'city',
+      async () => {
+        const r = await replyOrNone(ctx.api.city_list());
+        if (r?.code !== 1 || !Array.isArray(r.data)) return false;
+        state.citylist = r.data;
+        state.columns1 = [r.data.map((c) => c.city_name)];
+        cityLabel();
+        return true;
+      },
+      () => state.citylist.length > 0,
+    );
+
+  /** Asks again for the parts whose load failed (the hot masters only while there is no strip). */
+  function retryFailed(): Array<Promise<void>> {
+    const jobs: Array<Promise<void>> = [];
+    if (state.failed.banner) jobs.push(getbanner());
+    if (state.failed.menu) jobs.push(getindex());
+    if (state.failed.city) jobs.push(getcity_list());
+    if (state.failed.list && state.menu_list2.length === 0) jobs.push(getproject_category_list());
+    return jobs;
   }
 
   async function userInfoFun(): Promise<void> {
@@ -158,19 +229,30 @@ export default definePage((ctx) => {
       void getcity_list();
     },
     async onShow() {
-      if (!ctx.store.isLoggedIn()) return;
-      const jobs: Array<Promise<void>> = [userInfoFun()];
-      if (state.p_id !== '') jobs.push(getindex_technician_list());
+      const jobs = retryFailed();
+      if (ctx.store.isLoggedIn()) {
+        jobs.push(userInfoFun());
+        if (state.p_id !== '') jobs.push(getindex_technician_list());
+      }
       await Promise.all(jobs);
     },
     onReachBottom: () => paging.more(),
     actions: {
+      /** "加载失败，点击重试" on any part: everything that failed is asked again. */
+      async retry() {
+        const jobs = retryFailed();
+        // With the strip there, it was the masters' request that failed.
+        if (state.failed.list && state.menu_list2.length > 0) jobs.push(getindex_technician_list());
+        await Promise.all(jobs);
+      },
       /** The city label. */
       Choose() {
         if (!ctx.store.isLoggedIn()) {
           ctx.ui.toast({ title: '请登录账号！' });
           return;
         }
+        // Without the cities the picker would be empty: ask for them again.
+        if (state.failed.city) void getcity_list();
         state.cityPicker = true;
       },
       /** The picker's confirm with the picked row (its index in the column). */

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { reply } from '../../platform/testing/http';
 import { DEMO_USER, sandboxShell, type SandboxShell } from '../../server/testing/sandboxShell';
 import tab, { BUILT_IN_STRIP } from './master';
 
@@ -95,6 +96,59 @@ describe('the masters tab', () => {
     release();
     await app.settle();
     expect(state.id).toBe(state.menu_list2[0].id);
+  });
+});
+
+describe('a failed load on the masters tab', () => {
+  it.each([
+    ['the categories, reset', '/api/Index/project_category_list', reply.networkError()],
+    ['the categories, an HTML 500', '/api/Index/project_category_list', reply.text('<html>500</html>', 500)],
+    ['the list, a truncated body', LIST, reply.text('{"code":1,"data":{"data":[')],
+    ['the list, data: null', LIST, { code: 1, msg: '', data: null }],
+  ])('says so for %s, and a tap or showing the tab again asks again', async (_, path, fault) => {
+    const { state, actions } = await openTab(() => app.http.once('*', path, fault));
+    expect(state.failed).toBe(true);
+    expect(state.list).toEqual([]);
+    actions.retry();
+    await app.settle();
+    expect(state.failed).toBe(false);
+    expect(state.list).toHaveLength(10);
+    expect(state.id).toBe(state.menu_list2[0].id);
+
+    // Failing again, it is asked once more when the tab comes back.
+    app.http.once('*', LIST, reply.networkError());
+    actions.onclick(state.menu_list2[1]);
+    await app.settle();
+    expect(state.list).toHaveLength(10);
+    state.list = [];
+    app.http.once('*', LIST, reply.networkError());
+    actions.onchange();
+    await app.settle();
+    expect(state.failed).toBe(true);
+    const before = sent().length;
+    await app.router.switchTab('/pages/index/index');
+    await app.router.switchTab(TAB);
+    await app.settle();
+    expect(sent()).toHaveLength(before + 1);
+    expect(state.failed).toBe(false);
+  });
+
+  it('keeps the cards shown when a reply has no list, and shows "暂无记录~" only for an answered empty list', async () => {
+    const { page, state, actions } = await openTab();
+    const shown = state.list.map((m) => m.id);
+    for (const fault of [{ code: 1, msg: '', data: null }, { code: 0, msg: '网络请求失败' }, reply.text('<html></html>', 502)]) {
+      app.http.once('*', LIST, fault);
+      page.pullDown();
+      await app.settle();
+      expect(state.list.map((m) => m.id)).toEqual(shown);
+      expect(state.failed).toBe(false);
+      expect(page.meta.refreshing).toBe(false);
+    }
+    state.name = '没有这个名字的师傅';
+    actions.onchange();
+    await app.settle();
+    expect(state.list).toEqual([]);
+    expect(state.failed).toBe(false);
   });
 });
 

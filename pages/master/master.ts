@@ -3,6 +3,7 @@
 import { reactive } from 'vue';
 import type { MasterItem } from '../../api/catalogue';
 import { definePage } from '../../app/page';
+import { replyOrNone } from '../../components/loadstate/loadState';
 import { growingWindow, latestReply } from '../../components/paging/growingWindow';
 
 /** Shown until the server's categories arrive; these carry no id. */
@@ -23,48 +24,88 @@ export default definePage((ctx) => {
     page: 1,
     /** The first list reply has come. */
     loaded: false,
+    /** Nothing is shown because the load failed: say so and offer a retry (not "暂无记录~"). */
+    failed: false,
   });
 
+  // The server's categories have come (until then the built-in strip shows).
+  let categoriesIn = false;
+  // Whether the latest list request brought a list.
+  let listed = false;
   const takeCategories = latestReply();
   const paging = growingWindow(ctx, state, {
     page: 'page',
     total: 'total',
-    request: (window) => ctx.api.technician_list({ ...window, p_id: state.id === '' ? undefined : state.id, name: state.name }),
+    request: (window) => {
+      listed = false;
+      return ctx.api.technician_list({ ...window, p_id: state.id === '' ? undefined : state.id, name: state.name });
+    },
     apply(data) {
-      state.list = Array.isArray(data?.data) ? data.data : [];
+      // A reply without a list is a failure: the cards shown stay.
+      if (!Array.isArray(data?.data)) return;
+      listed = true;
+      state.list = data.data;
       state.total = Number(data?.total) || 0;
     },
     settled() {
       state.loaded = true;
+      state.failed = !listed && state.list.length === 0;
       ctx.stopPullDownRefresh();
     },
   });
 
-  const getindex_technician_list = () => paging.load();
+  function getindex_technician_list(): Promise<void> {
+    if (state.failed) {
+      // The skeleton again while it is asked anew.
+      state.failed = false;
+      state.loaded = false;
+    }
+    return paging.load();
+  }
 
   async function getproject_category_list(): Promise<void> {
-    const r = await takeCategories(ctx.api.project_category_list());
-    if (!r) return;
-    if (r.code !== 1 || !Array.isArray(r.data) || r.data.length === 0) {
+    if (state.failed) {
+      state.failed = false;
+      state.loaded = false;
+    }
+    const r = await takeCategories(replyOrNone(ctx.api.project_category_list()));
+    if (r === undefined) return;
+    if (r === null || r.code !== 1 || !Array.isArray(r.data) || r.data.length === 0) {
       // Nothing more will be fetched: the pull-down must not spin on.
       state.loaded = true;
+      // An empty category list is an answer; no answer with nothing shown is a failure.
+      const answered = r !== null && r.code === 1 && Array.isArray(r.data);
+      if (answered) categoriesIn = true;
+      state.failed = !answered && state.list.length === 0;
       ctx.stopPullDownRefresh();
       return;
     }
+    categoriesIn = true;
     state.menu_list2 = r.data;
     state.id = r.data[0].id;
     await getindex_technician_list();
   }
 
+  /** Asks again for what failed: the categories while they have not come, else the list. */
+  function retry(): Promise<void> {
+    return categoriesIn ? getindex_technician_list() : getproject_category_list();
+  }
+
   return {
     state,
     onLoad: () => getproject_category_list(),
+    // Shown again, the list is as it was left, unless its load failed.
+    onShow() {
+      if (state.failed) return retry();
+    },
     onPullDownRefresh() {
       state.name = '';
       return getproject_category_list();
     },
     onReachBottom: () => paging.more(),
     actions: {
+      /** "加载失败，点击重试". */
+      retry: () => retry(),
       onclick(category: StripEntry) {
         state.id = category.id ?? '';
         return getindex_technician_list();

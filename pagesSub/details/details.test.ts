@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { reply } from '../../platform/testing/http';
 import { DEMO_USER, sandboxShell, type SandboxShell } from '../../server/testing/sandboxShell';
 import details, { hasPriceRange } from './details';
 
@@ -72,9 +73,37 @@ describe('project details', () => {
     expect(app.top()!.query).toEqual({ p_id: String(id) });
   });
 
-  it('stays empty without a message for an unknown project', async () => {
-    const { state } = await open('2', 99999);
+  it('says an unknown project does not exist, offers no action on it and leads back', async () => {
+    const { state, actions } = await open('2', 999999);
     expect(state.deatli).toEqual({});
-    expect(app.ui.toasts).toEqual([]);
+    expect(state.gap).toEqual({ text: '项目不存在', retry: false });
+    actions.onxuan();
+    actions.customized();
+    await app.settle();
+    expect(app.http.sent('/api/User/login')).toHaveLength(1);
+    expect(app.stackPaths()).toEqual(['/pages/index/index', PAGE]);
+    actions.goBack();
+    await app.settle();
+    expect(app.stackPaths()).toEqual(['/pages/index/index']);
+  });
+
+  it('says so without a project id (an address with `id` instead of `p_id`)', async () => {
+    app = await sandboxShell({ screens: { [PAGE]: details } });
+    await app.start(`${PAGE}?id=999999`);
+    expect((app.top()!.controller.state as Page['state']).gap).toEqual({ text: '项目不存在', retry: false });
+  });
+
+  it('after a reply that is no envelope offers to load again, and then shows the project', async () => {
+    app = await sandboxShell({ screens: { [PAGE]: details } });
+    app.http.once('*', '/api/Index/project_details', reply.text('<html>502 Bad Gateway</html>', 502));
+    const id = (app.server.db.prepare("SELECT id FROM projects WHERE name = '老人陪伴'").get() as { id: number }).id;
+    await app.start(`${PAGE}?type=2&p_id=${id}`);
+    const page = app.top()!;
+    const state = page.controller.state as Page['state'];
+    expect(state.gap).toEqual({ text: '加载失败，点击重试', retry: true });
+    (page.page.actions as Page['actions']).reload();
+    await app.settle();
+    expect(state.gap).toBeNull();
+    expect(state.deatli.name).toBe('老人陪伴');
   });
 });

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { reply } from '../../platform/testing/http';
 import { DEMO_USER, sandboxShell, type SandboxShell } from '../../server/testing/sandboxShell';
 import details, { hasStore, masterPrice, offersOrder } from './details';
 
@@ -73,7 +74,7 @@ describe('master details', () => {
     expect(app.top()!.query).toEqual({ tid: String(master.id), pid: String(pid), name: master.name, star: String(master.star_level) });
   });
 
-  it('does nothing on "下单" when the profile cannot be had, and stays empty for an unknown master', async () => {
+  it('does nothing on "下单" when the profile cannot be had, and says so for an unknown master', async () => {
     const { actions } = await open('m.is_online = 1', '老人陪伴', { city: true });
     app.http.once('POST', '/api/User/login', { code: 0, msg: '服务器繁忙，请稍后再试', data: null });
     actions.xiadan();
@@ -82,9 +83,34 @@ describe('master details', () => {
     expect(app.stackPaths().at(-1)).toBe(PAGE);
 
     app.history.userBack();
-    await app.router.open(`${PAGE}?id=99999`);
+    await app.router.open(`${PAGE}?id=999999&p_id=1`);
     await app.settle();
-    expect((app.top()!.controller.state as Page['state']).detali).toEqual({});
+    const missing = { state: app.top()!.controller.state as Page['state'], actions: app.top()!.page.actions as Page['actions'] };
+    expect(missing.state).toMatchObject({ detali: {}, gap: { text: '师傅不存在', retry: false } });
+    // No booking for a master who is not there.
+    missing.actions.xiadan();
+    await app.settle();
+    expect(app.http.sent('/api/User/login')).toHaveLength(2);
     expect(app.ui.toasts).toEqual([]);
+    missing.actions.goBack();
+    await app.settle();
+    expect(app.stackPaths().at(-1)).toBe('/pages/index/index');
+  });
+
+  it.each([
+    ['no reply', reply.networkError(), '网络请求失败'],
+    ['an HTML 500', reply.text('<html>500</html>', 500), '加载失败，点击重试'],
+    ['data: null', { code: 1, msg: '', data: null }, '加载失败，点击重试'],
+  ])('after %s offers to load again, and then shows the master', async (_, fault, text) => {
+    app = await sandboxShell({ screens: { [PAGE]: details } });
+    app.http.once('*', '/api/Index/technician_detail', fault);
+    await app.start(`${PAGE}?id=1`);
+    const page = app.top()!;
+    const state = page.controller.state as Page['state'];
+    expect(state.gap).toEqual({ text, retry: true });
+    (page.page.actions as Page['actions']).reload();
+    await app.settle();
+    expect(state.gap).toBeNull();
+    expect(state.detali.id).toBe(1);
   });
 });

@@ -3,6 +3,7 @@
 import { reactive } from 'vue';
 import type { MasterDetail, ProjectDetails } from '../../api/catalogue';
 import { definePage } from '../../app/page';
+import { gapOf, replyOrNone, type Gap } from '../../components/loadstate/loadState';
 import { placeOrderQuery, withBoundCity } from '../../components/mastercard/booking';
 
 /** The price for the master's tier: "￥" + the tier's price + "/h", or undefined when the project has none. */
@@ -32,17 +33,23 @@ export default definePage((ctx) => {
     item_deatli: {} as Partial<ProjectDetails>,
     baseURL: ctx.config.baseUrl,
     loaded: false,
+    /** No master to show (unknown id, refused, no reply): the reason instead of the page. */
+    gap: null as Gap | null,
   });
 
   async function master(): Promise<void> {
-    const r = await ctx.api.technician_detail({ id: state.id });
+    state.loaded = false;
+    state.gap = null;
+    const r = await replyOrNone(ctx.api.technician_detail({ id: state.id }));
+    const found = r?.code === 1 && typeof r.data === 'object' && r.data !== null;
+    if (found) state.detali = r.data;
+    state.gap = gapOf(r, found) ?? null;
     state.loaded = true;
-    if (r.code === 1 && r.data) state.detali = r.data;
   }
 
   async function project(): Promise<void> {
-    const r = await ctx.api.project_details({ id: state.pid });
-    if (r.code === 1 && r.data) state.item_deatli = r.data;
+    const r = await replyOrNone(ctx.api.project_details({ id: state.pid }));
+    if (r?.code === 1 && r.data) state.item_deatli = r.data;
   }
 
   return {
@@ -53,13 +60,19 @@ export default definePage((ctx) => {
       await Promise.all([master(), state.pid !== '' ? project() : undefined]);
     },
     actions: {
+      goBack: () => ctx.leave(),
+      /** Asks for the master again after a failed load. */
+      reload: () => master(),
       onstop: () => ctx.open('/pagesSub/master/stop_details', { id: state.detali.mid }),
       pingjia: () => ctx.open('/pagesSub/master/evaluate', { id: state.detali.id ?? state.id }),
-      xiadan: () =>
-        withBoundCity(ctx, () => {
+      xiadan() {
+        // Nothing to book without the master.
+        if (state.gap || !state.loaded) return;
+        return withBoundCity(ctx, () => {
           const m = state.detali;
           return ctx.open('/pagesSub/place0rder/place0rder', placeOrderQuery({ ...m, id: m.id ?? state.id }, state.pid));
-        }),
+        });
+      },
     },
   };
 });

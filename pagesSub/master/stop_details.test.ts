@@ -90,7 +90,7 @@ describe('store without mid in its reply', () => {
     expect(t.http.sent(LIST).map((r) => r.fields)).toEqual([{ page: 1, pagesize: 10, p_id: 14, mid: '7' }]);
   });
 
-  it('requests no masters for a store without projects, and stays empty when the store is unknown', async () => {
+  it('requests no masters for a store without projects, and says so when the store is unknown', async () => {
     const t = createTestShell({ screens: { [PAGE]: store } });
     t.http.once('POST', '/api/Index/merchant_detail', { code: 1, msg: '', data: { mid: 3, merchant_name: '空店', project_list: [] } });
     t.http.once('POST', '/api/Index/merchant_detail', { code: 0, msg: '店铺不存在', data: null });
@@ -98,7 +98,7 @@ describe('store without mid in its reply', () => {
     await t.router.open(`${PAGE}?id=99`);
     await t.settle();
     expect(t.http.sent(LIST)).toEqual([]);
-    expect((t.top()!.controller.state as Page['state']).detali).toEqual({});
+    expect((t.top()!.controller.state as Page['state'])).toMatchObject({ detali: {}, gap: { text: '店铺不存在', retry: false } });
     expect(t.ui.toasts).toEqual([]);
   });
 });

@@ -3,6 +3,7 @@
 import { reactive } from 'vue';
 import type { MasterItem, MerchantDetail, NamedItem } from '../../api/catalogue';
 import { definePage } from '../../app/page';
+import { gapOf, replyOrNone, type Gap } from '../../components/loadstate/loadState';
 import { placeOrderQuery, withBoundCity } from '../../components/mastercard/booking';
 import { isSet } from '../../components/mastercard/display';
 import { growingWindow } from '../../components/paging/growingWindow';
@@ -17,6 +18,8 @@ export default definePage((ctx) => {
     page: 1,
     navBg: false,
     loaded: false,
+    /** No store to show (unknown id, refused, no reply): the reason instead of the page. */
+    gap: null as Gap | null,
   });
   // The store whose masters are listed: the reply's `mid`, or the id the page was opened with.
   let mid: number | string = '';
@@ -35,29 +38,42 @@ export default definePage((ctx) => {
   });
   const getindex_technician_list = () => paging.load();
 
+  let id = '';
+  async function load(): Promise<void> {
+    state.loaded = false;
+    state.gap = null;
+    const r = await replyOrNone(ctx.api.merchant_detail({ id }));
+    const found = r?.code === 1 && typeof r.data === 'object' && r.data !== null;
+    state.gap = gapOf(r, found) ?? null;
+    if (!found) {
+      state.loaded = true;
+      return;
+    }
+    state.detali = r.data;
+    mid = isSet(r.data.mid) ? r.data.mid : id;
+    state.project_list = Array.isArray(r.data.project_list) ? r.data.project_list : [];
+    if (state.project_list.length === 0) {
+      state.loaded = true;
+      return;
+    }
+    state.p_id = state.project_list[0].id;
+    await getindex_technician_list();
+  }
+
   return {
     state,
-    async onLoad(query) {
-      const r = await ctx.api.merchant_detail({ id: query.id ?? '' });
-      if (r.code !== 1 || !r.data) {
-        state.loaded = true;
-        return;
-      }
-      state.detali = r.data;
-      mid = isSet(r.data.mid) ? r.data.mid : (query.id ?? '');
-      state.project_list = Array.isArray(r.data.project_list) ? r.data.project_list : [];
-      if (state.project_list.length === 0) {
-        state.loaded = true;
-        return;
-      }
-      state.p_id = state.project_list[0].id;
-      await getindex_technician_list();
+    onLoad(query) {
+      id = query.id ?? '';
+      return load();
     },
     onReachBottom: () => paging.more(),
     onPageScroll({ scrollTop }) {
       state.navBg = scrollTop >= ctx.platform.device.rpx(50);
     },
     actions: {
+      goBack: () => ctx.leave(),
+      /** Asks for the store again after a failed load. */
+      reload: () => load(),
       onclick(project: { id?: number | string }) {
         state.list = [];
         state.total = 0;

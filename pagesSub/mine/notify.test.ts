@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { createTestShell } from '../../app/shell/testing';
+import { reply } from '../../platform/testing/http';
 import { DEMO_USER, sandboxShell, type SandboxShell } from '../../server/testing/sandboxShell';
 import notify from './notify';
 import notifyDetail from './notify_detail';
@@ -97,10 +98,30 @@ describe('notice list', () => {
 });
 
 describe('notice detail', () => {
-  it('stays empty when the notice cannot be read', async () => {
+  it.each([
+    ['-1', { text: '公告不存在', retry: false }],
+    ['999999', { text: '公告不存在', retry: false }],
+  ])('says the notice %s does not exist, with the way back', async (id, gap) => {
+    app = await sandboxShell({ screens: { [DETAIL]: notifyDetail } });
+    await app.loginAs(DEMO_USER);
+    await app.start(`${DETAIL}?id=${id}`);
+    const detail = app.top()!.controller as unknown as Detail;
+    expect(detail.state).toMatchObject({ Detail: '', gap });
+    detail.actions.goBack();
+    await app.settle();
+    expect(app.stackPaths()).toEqual(['/pages/index/index']);
+  });
+
+  it('after no reply offers to load again, and then shows the notice', async () => {
     const t = createTestShell({ screens: { [DETAIL]: notifyDetail } });
-    t.http.on('GET', '/api/public.Notice/getInfo', { code: 0, msg: '公告不存在', data: null });
-    await t.start(`${DETAIL}?id=999`);
-    expect((t.top()!.controller as unknown as Detail).state.Detail).toBe('');
+    t.http.once('GET', '/api/public.Notice/getInfo', reply.networkError());
+    t.http.on('GET', '/api/public.Notice/getInfo', { code: 1, msg: '', data: { id: 3, title: '通知', content: '<p>正文</p>', status: 1, create_time: '2025-01-01' } });
+    await t.start(`${DETAIL}?id=3`);
+    const detail = t.top()!.controller as unknown as Detail;
+    expect(detail.state.gap).toEqual({ text: '网络请求失败', retry: true });
+    detail.actions.reload();
+    await t.settle();
+    expect(detail.state.gap).toBeNull();
+    expect(detail.state.Detail).toMatchObject({ title: '通知' });
   });
 });

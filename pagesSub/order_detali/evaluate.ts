@@ -2,6 +2,7 @@
 import { reactive } from 'vue';
 import type { OrderDetail } from '../../api/catalogue';
 import { definePage } from '../../app/page';
+import { gapOf, replyOrNone, type Gap } from '../../components/loadstate/loadState';
 import { TOAST_DELAY_MS } from '../../components/payment/orderPayment';
 
 export const MAX_CONTENT = 170;
@@ -16,20 +17,34 @@ export default definePage((ctx) => {
     loaded: false,
     /** "提交" is on its way, or has gone through and the page is closing. */
     submitting: false,
+    /** No order to evaluate (unknown id, refused, no reply): the reason instead of the form. */
+    gap: null as Gap | null,
   });
+
+  let id = '';
+  async function load(): Promise<void> {
+    state.loaded = false;
+    state.gap = null;
+    try {
+      const r = await replyOrNone(ctx.api.detail({ id }));
+      const found = r?.code === 1 && typeof r.data === 'object' && r.data !== null;
+      if (found) state.detali = r.data;
+      state.gap = gapOf(r, found) ?? null;
+    } finally {
+      state.loaded = true;
+    }
+  }
 
   return {
     state,
-    async onLoad(query: Record<string, string>) {
-      try {
-        const r = await ctx.api.detail({ id: query.id ?? '' });
-        if (r.code === 1 && r.data && typeof r.data === 'object') state.detali = r.data;
-        else ctx.ui.toast({ title: r.msg });
-      } finally {
-        state.loaded = true;
-      }
+    onLoad(query: Record<string, string>) {
+      id = query.id ?? '';
+      return load();
     },
     actions: {
+      goBack: () => ctx.leave(),
+      /** Asks for the order again after a failed load. */
+      reload: () => load(),
       setStar(value: number) {
         const n = Math.round(Number(value));
         if (n >= 1 && n <= 5) state.value = n;
@@ -41,7 +56,8 @@ export default definePage((ctx) => {
         state.type = !state.type;
       },
       async submit() {
-        if (state.submitting) return;
+        // Nothing to evaluate without the order.
+        if (state.submitting || state.gap || state.detali.id === undefined) return;
         if (state.content === '') return ctx.ui.toast({ title: '请您详细填写评价' });
         state.submitting = true;
         let done = false;

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { advanceOrder } from '../../server/routes/orders';
 import { DEMO_USER, sandboxShell, type SandboxShell } from '../../server/testing/sandboxShell';
+import { reply } from '../../platform/testing/http';
 import { book, bookable, newCustomer, orderRow } from '../../components/payment/testing';
 import detail from './order_detali';
 import evaluate from './evaluate';
@@ -241,7 +242,7 @@ describe('evaluation', () => {
     expect(stored).toEqual({ star: 1, content: '师傅 <b>很好</b>', anonymous: 1 });
   });
 
-  it('sends a text of spaces and shows the refusal; a failed load leaves the id empty for the server to refuse', async () => {
+  it('sends a text of spaces and shows the refusal', async () => {
     await openEval();
     ev().actions.setStar(4);
     ev().actions.setContent('   ');
@@ -249,13 +250,38 @@ describe('evaluation', () => {
     expect(app.http.sent('/api/Order/evaluate')[0].fields).toMatchObject({ star: 4, content: '   ', type: '0' });
     expect(app.ui.toastTitles()).toEqual(['请您详细填写评价']);
     expect(ev().state.content).toBe('   ');
+  });
 
-    await app.router.open(`${EVALUATE}?id=999999`);
-    await app.settle();
-    expect(app.ui.toastTitles().at(-1)).toBe('订单不存在');
+  it.each([
+    ['an unknown id', '999999', undefined, { text: '订单不存在', retry: false }],
+    ['no id', '', undefined, { text: '订单不存在', retry: false }],
+    ['no reply', '1', reply.networkError(), { text: '网络请求失败', retry: true }],
+    ['an HTML page', '1', reply.text('<html>502</html>', 502), { text: '加载失败，点击重试', retry: true }],
+    ['data: null', '1', { code: 1, msg: '', data: null }, { text: '加载失败，点击重试', retry: true }],
+  ])('with %s says why in place of the form and sends nothing', async (_, id, fault, gap) => {
+    await openAs();
+    if (fault) app.http.once('*', '/api/Order/detail', fault);
+    await app.start(`${EVALUATE}?id=${id}`);
+    expect(ev().state.gap).toEqual(gap);
+    expect(ev().state.detali).toEqual({});
     ev().actions.setContent('好');
     await ev().actions.submit();
-    expect(app.http.sent('/api/Order/evaluate')[1].fields).toMatchObject({ id: '' });
-    expect(app.ui.toastTitles().at(-1)).toBe('订单不存在');
+    expect(app.http.sent('/api/Order/evaluate')).toEqual([]);
+    expect(app.ui.toastTitles()).toEqual([]);
+    ev().actions.goBack();
+    await app.settle();
+    expect(app.stackPaths()).toEqual([HOME]);
+  });
+
+  it('loads the order on a retry after a failed load', async () => {
+    const { user, addrId, b } = await openAs();
+    const { id } = await book(app, user, addrId, b, { num: 1 });
+    app.http.once('*', '/api/Order/detail', reply.networkError());
+    await app.start(`${EVALUATE}?id=${id}`);
+    expect(ev().state.gap?.retry).toBe(true);
+    ev().actions.reload();
+    await app.settle();
+    expect(ev().state.gap).toBeNull();
+    expect(ev().state.detali).toMatchObject({ id, num: 1 });
   });
 });

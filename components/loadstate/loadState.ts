@@ -1,0 +1,36 @@
+// What a screen makes of a load that may fail: the reply, or nothing when the call was rejected
+// for want of an envelope or a login dialog was cancelled (the request layer deals with telling the user).
+import { isApiRejection } from '../../api/client';
+
+/** `call`'s reply, or `null` when it rejected with an `ApiRejection`; other errors are bugs and pass. */
+export async function replyOrNone<T>(call: Promise<T>): Promise<T | null> {
+  try {
+    return await call;
+  } catch (error) {
+    if (isApiRejection(error)) return null;
+    throw error;
+  }
+}
+
+/** What a detail screen shows in place of its record. */
+export interface Gap {
+  /** The reason, the server's own words where it gave some. */
+  text: string;
+  /** Asking again may help (no reply, or no usable one); a refusal is final. */
+  retry: boolean;
+}
+
+export const LOAD_FAILED = '加载失败，点击重试';
+// The request layer's own message when no reply came.
+const NO_REPLY = '网络请求失败';
+
+/**
+ * The gap left by a detail load, or `undefined` when the reply brought the record. `null` is a
+ * reply that was no envelope (see `replyOrNone`).
+ */
+export function gapOf(r: { code: number; msg?: string; data?: unknown } | null, hasRecord: boolean): Gap | undefined {
+  if (r === null) return { text: LOAD_FAILED, retry: true };
+  if (r.code === 1) return hasRecord ? undefined : { text: LOAD_FAILED, retry: true };
+  const text = typeof r.msg === 'string' && r.msg.trim() !== '' ? r.msg : '内容不存在';
+  return { text, retry: text === NO_REPLY };
+}
