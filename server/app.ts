@@ -13,7 +13,7 @@ import { checkToken } from './core/auth';
 import { pagePolicy } from './core/csp';
 import { applyMigrations, isNewDatabase, listModules, openDatabase, runSeeds } from './core/db';
 import { nowSeconds } from './core/format';
-import { clockStore } from './core/ratelimit';
+import { LockoutCounter, clockStore } from './core/ratelimit';
 import { BadRequest, type Envelope, type OpContext, type OpDef, type UserRow } from './core/types';
 import { MAX_UPLOAD_BYTES } from './core/uploads';
 import { REFERRAL_CODE_PATTERN } from './core/users';
@@ -230,24 +230,23 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
     sms: app.createRateLimit({ max: settings.smsIpLimit, timeWindow: 10 * 60_000 }),
     login: app.createRateLimit({ max: settings.loginIpLimit, timeWindow: 60_000 }),
   };
-  // Wrong tokens per number and address. Only failures are counted and only failures are held
-  // back: a valid token always passes, so nobody can lock a user out by sending wrong ones.
-  const wrongTokens = app.createRateLimit({
-    max: settings.badTokenIpLimit,
-    timeWindow: 10 * 60_000,
-    keyGenerator: (request) => {
-      const header = String(request.headers.authorization);
-      return `${normalizeIP(request.ip)} ${header.slice(0, Math.max(0, header.indexOf(':'))).slice(0, 20)}`;
-    },
-  });
-  const overLimit = (r: Awaited<ReturnType<typeof wrongTokens>>): boolean => !r.isAllowed && r.isExceeded;
+  const overLimit = (r: Awaited<ReturnType<(typeof ipLimits)['sms']>>): boolean => !r.isAllowed && r.isExceeded;
+  // Wrong tokens per number and address. The signing key comes from the password, so trying
+  // tokens is trying passwords: once an address has sent too many failing tokens for a number,
+  // every signed call for that number from there is refused, valid token or not, until the lock
+  // ends (longer after each burst). Other addresses, the owner's among them, are not affected.
+  const wrongTokens = new LockoutCounter(10 * 60_000, settings.badTokenIpLimit, 10 * 60_000);
+  const tokenKey = (request: FastifyRequest, header: string): string =>
+    `${normalizeIP(request.ip)} ${header.slice(0, Math.max(0, header.indexOf(':'))).slice(0, 20)}`;
 
-  async function authenticate(request: FastifyRequest, path: string): Promise<UserRow | null | 'too many'> {
+  function authenticate(request: FastifyRequest, path: string): UserRow | null | 'too many' {
     const header = request.headers.authorization;
     if (header === undefined) return null;
+    const key = tokenKey(request, String(header));
+    if (wrongTokens.lockedUntil(key, now())) return 'too many';
     const result = checkToken(db, header, path, now());
     if (result.user) return result.user;
-    if (result.reason === 'invalid' && overLimit(await wrongTokens(request))) return 'too many';
+    if (result.reason === 'invalid') wrongTokens.fail(key, now());
     return null;
   }
 
@@ -279,7 +278,7 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
 
     let user: UserRow | null = null;
     if (op.access !== 'none') {
-      const found = await authenticate(request, op.path);
+      const found = authenticate(request, op.path);
       if (found === 'too many') return { code: 0, msg: TOO_FAST };
       user = found;
       if (!user && op.access === 'user') return { code: 401, msg: LOGIN_REQUIRED };

@@ -122,21 +122,31 @@ describe('a refund never becomes withdrawable money', () => {
   });
 });
 
-describe('wrong tokens never lock the right user out', () => {
-  it('105 wrong tokens for a number, then its valid token passes', async () => {
+describe('signed calls are no password oracle', () => {
+  it('300 guessed tokens from one address: no answer about the number there, the owner elsewhere unaffected', async () => {
     t = await testServer({ settings: { badTokenIpLimit: 100 } });
     const alice = t.createUser();
-    const forged = { ...alice, key: '0123456789abcdef' };
+    const attacker = { remoteAddress: '198.51.100.7' };
+    const guess = (i: number) => ({ ...alice, key: i.toString(16).padStart(16, '0') });
     const codes: number[] = [];
-    for (let i = 0; i < 105; i++) codes.push((await t.call('user_account', {}, forged)).code);
-    // The first hundred are refused as not logged in, the rest as too many tries.
+    for (let i = 0; i < 300; i++) codes.push((await t.call(i % 2 ? 'userInfo' : 'user_account', {}, guess(i), attacker)).code);
+    // Every signed call counts alike: a hundred refusals as not logged in, then only "too many".
     expect(codes.slice(0, 100)).toEqual(Array(100).fill(401));
-    expect(codes.slice(100)).toEqual(Array(5).fill(0));
-    // Before: 401 for the next 10 minutes.
-    expect((await t.call('user_account', {}, alice)).code).toBe(1);
-    expect((await t.call('user_account', {}, forged)).msg).toBe('操作过于频繁，请稍后再试');
+    expect(codes.slice(100)).toEqual(Array(200).fill(0));
+    // Before: the right token answered code 1 with the user record from the guessing address.
+    expect(await t.call('userInfo', {}, alice, attacker)).toEqual({ code: 0, msg: '操作过于频繁，请稍后再试' });
+    expect(await t.call('order_list', { type: 1, page: 1, pagesize: 10 }, alice, attacker)).toEqual({ code: 0, msg: '操作过于频繁，请稍后再试' });
+    expect((await t.call('userInfo', {}, alice, { remoteAddress: '203.0.113.20' })).code).toBe(1);
+    expect((await t.call('userInfo', {}, alice)).code).toBe(1);
+
+    // The lock ends with its window; the next burst locks for twice as long.
     t.clock.now += 10 * 60_000;
-    expect((await t.call('user_account', {}, forged)).code).toBe(401);
+    expect((await t.call('userInfo', {}, alice, attacker)).code).toBe(1);
+    for (let i = 0; i < 100; i++) await t.call('userInfo', {}, guess(i), attacker);
+    t.clock.now += 10 * 60_000;
+    expect((await t.call('userInfo', {}, alice, attacker)).msg).toBe('操作过于频繁，请稍后再试');
+    t.clock.now += 10 * 60_000;
+    expect((await t.call('userInfo', {}, alice, attacker)).code).toBe(1);
   });
 
   it('wrong passwords lock a number out of the password login from that address only', async () => {

@@ -14,7 +14,7 @@ export interface RuntimeSettings extends ServerSettings {
   smsIpLimit: number;
   /** Login, registration and reset calls per client address per minute. */
   loginIpLimit: number;
-  /** Wrong (not missing) tokens for one number per client address per 10 minutes; past it, wrong ones are refused as too many. */
+  /** Wrong (not missing) tokens for one number per client address per 10 minutes; reaching it locks that number out of signed calls from that address. */
   badTokenIpLimit: number;
   /** The app's build settings VITE_BASE_URL and VITE_IMAGE_HOST ('' when unset), for the pages' content security policy. */
   appBaseUrl: string;
