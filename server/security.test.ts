@@ -177,6 +177,51 @@ describe('registration is no oracle', () => {
   });
 });
 
+describe('no stranger can void or use up someone’s SMS codes', () => {
+  const victimAt = { remoteAddress: '203.0.113.20' };
+  const attacker = { remoteAddress: '198.51.100.7' };
+
+  it('five wrong codes from another address leave the victim’s code valid for the victim', async () => {
+    t = await testServer();
+    const victim = t.createUser();
+    const wrongFor = (code: string) => (code === '000000' ? '111111' : '000000');
+    const guess = (code: string) => t!.call('user_verification_code_login', { mobile: victim.mobile, code }, null, attacker);
+    // A stranger learns nothing from the answer: no live code and someone else's live code read alike.
+    const before = await guess('123456');
+    expect((await t.call('get_code', { mobile: victim.mobile, type: 1 }, null, victimAt)).code).toBe(1);
+    const code = t.smsCode(victim.mobile) as string;
+    expect(await guess(wrongFor(code))).toEqual(before);
+    expect(before).toEqual({ code: 0, msg: '验证码已失效，请重新获取' });
+    for (let i = 0; i < 2; i++) await guess(wrongFor(code));
+    expect(await guess(wrongFor(code))).toEqual({ code: 0, msg: '验证码错误次数过多，请重新获取' });
+    // Guessing stops there, even with the right code.
+    expect(await guess(code)).toEqual({ code: 0, msg: '验证码已失效，请重新获取' });
+    // Before: "验证码已失效，请重新获取" for the victim too.
+    const mine = await t.call('user_verification_code_login', { mobile: victim.mobile, code }, null, victimAt);
+    expect(mine).toMatchObject({ code: 1, data: { id: victim.id } });
+  });
+
+  it('a stranger asking for codes every minute spends only its own quota', async () => {
+    t = await testServer();
+    const victim = t.createUser();
+    for (let i = 0; i < 10; i++) {
+      expect((await t.call('get_code', { mobile: victim.mobile, type: 1 }, null, attacker)).code).toBe(1);
+      t.clock.now += 61_000;
+    }
+    expect((await t.call('get_code', { mobile: victim.mobile, type: 1 }, null, attacker)).msg).toBe('该手机号今日获取验证码次数已达上限，请明天再试');
+    // Before: the same refusal for the victim for a day.
+    expect((await t.call('get_code', { mobile: victim.mobile, type: 1 }, null, victimAt)).code).toBe(1);
+    // The stranger's later codes do not void the victim's.
+    const code = t.smsCode(victim.mobile) as string;
+    t.clock.now += 61_000;
+    expect((await t.call('get_code', { mobile: victim.mobile, type: 1 }, null, { remoteAddress: '198.51.100.8' })).code).toBe(1);
+    expect((await t.call('user_verification_code_login', { mobile: victim.mobile, code }, null, victimAt)).code).toBe(1);
+    // One address has a cap across numbers too.
+    for (let i = 0; i < 40; i++) expect((await t.call('get_code', { mobile: `1370000${String(i).padStart(4, '0')}`, type: 1 }, null, attacker)).code).toBe(1);
+    expect((await t.call('get_code', { mobile: '13799999999', type: 1 }, null, attacker)).msg).toBe('今日获取验证码次数已达上限，请明天再试');
+  });
+});
+
 describe('addresses in replies never come from the request', () => {
   it.each<[string, Partial<RuntimeSettings>, string]>([
     ['the address npm start prints by default', {}, 'http://127.0.0.1:8080'],
