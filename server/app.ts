@@ -32,6 +32,8 @@ declare module 'fastify' {
     hasLogger: boolean;
     /** The origin of every full address in a reply: the setting, else the address the server listens on. */
     publicOrigin(): string;
+    /** The user a request's token signs in for `path`, counted like every signed call. */
+    signedUser(request: FastifyRequest, path: string): UserRow | null | 'too many';
   }
 }
 
@@ -62,6 +64,22 @@ const DEFAULT_ORIGIN = 'http://127.0.0.1:8080';
 const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
 export function isLoopback(ip: string): boolean {
   return LOOPBACK.has(ip) || /^(::ffff:)?127\.\d+\.\d+\.\d+$/.test(ip);
+}
+
+/** Headers a proxy adds: a request carrying one came through something else on this machine. */
+function isForwarded(request: FastifyRequest): boolean {
+  return Object.keys(request.headers).some(
+    (name) => name === 'forwarded' || name === 'via' || name === 'x-real-ip' || name === 'x-client-ip' || name === 'true-client-ip' || name.startsWith('x-forwarded-'),
+  );
+}
+
+/**
+ * Sandbox conveniences answer only this machine's own clients: a loopback socket and no
+ * forwarding headers (behind a reverse proxy every client comes from loopback). A public demo
+ * is open to all; what it hands out is limited to what the caller proves it owns.
+ */
+function sandboxReachable(app: FastifyInstance, request: FastifyRequest): boolean {
+  return app.settings.publicDemo || (isLoopback(request.ip) && !isForwarded(request));
 }
 
 /**
@@ -249,6 +267,7 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
     if (result.reason === 'invalid') wrongTokens.fail(key, now());
     return null;
   }
+  app.decorate('signedUser', authenticate);
 
   async function readUpload(request: FastifyRequest): Promise<Pick<OpContext, 'fields' | 'file'>> {
     const fields: Record<string, unknown> = {};
@@ -272,7 +291,7 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   }
 
   async function runOp(op: OpDef, request: FastifyRequest, reply: FastifyReply): Promise<Envelope> {
-    if (op.path.startsWith('/sandbox/') && !isLoopback(request.ip)) return { code: 0, msg: '仅限本机访问' };
+    if (op.path.startsWith('/sandbox/') && !sandboxReachable(app, request)) return { code: 0, msg: '仅限本机访问' };
     const limit = IP_LIMITED[op.name];
     if (limit && overLimit(await ipLimits[limit](request))) return { code: 0, msg: TOO_FAST };
 
@@ -437,12 +456,20 @@ function isFrameworkError(err: unknown): err is FastifyError {
   return err instanceof Error && typeof (err as FastifyError).code === 'string' && /^FST_/.test((err as FastifyError).code);
 }
 
+export const SANDBOX_SMS_PATH = '/sandbox/sms';
+
 function registerSandboxRoutes(app: FastifyInstance): void {
   if (!app.settings.sandbox) return;
-  app.get('/sandbox/sms', async (request, reply) => {
+  app.get(SANDBOX_SMS_PATH, async (request, reply) => {
     reply.header('cache-control', 'no-store');
-    if (!isLoopback(request.ip)) return reply.code(403).send({ code: 0, msg: '仅限本机访问' });
+    if (!sandboxReachable(app, request)) return reply.code(403).send({ code: 0, msg: '仅限本机访问' });
     const mobile = (request.query as Record<string, unknown>).mobile;
+    if (app.settings.publicDemo) {
+      // A public demo shows a code only to a caller signed in as that number.
+      const user = app.signedUser(request, SANDBOX_SMS_PATH);
+      if (user === 'too many') return reply.code(429).send({ code: 0, msg: TOO_FAST });
+      if (!user || user.mobile !== mobile) return reply.code(403).send({ code: 0, msg: '只能查看本人手机号的验证码' });
+    }
     const code = typeof mobile === 'string' ? latestCode(app.db, mobile, app.now()) : null;
     if (typeof mobile !== 'string' || code === null) return reply.code(404).send({ code: 0, msg: '没有该号码的有效验证码' });
     return { mobile, code };

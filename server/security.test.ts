@@ -222,10 +222,48 @@ describe('no stranger can void or use up someone’s SMS codes', () => {
   });
 });
 
+describe('sandbox conveniences are never reachable from outside', () => {
+  it('refuses the outbox and the payment sheet to a request that came through a proxy', async () => {
+    t = await testServer();
+    const cat = catalogue(t.db);
+    const alice = t.createUser();
+    expect((await t.call('get_code', { mobile: alice.mobile, type: 1 })).code).toBe(1);
+    const { id, str } = await orderString(t, cat, alice);
+    for (const headers of [{ 'x-forwarded-for': '198.51.100.7' }, { forwarded: 'for=198.51.100.7' }, { 'x-real-ip': '198.51.100.7' }, { via: '1.1 proxy' }]) {
+      // Before: the code of another person's number, through a loopback proxy.
+      const res = await t.app.inject({ method: 'GET', url: `/sandbox/sms?mobile=${alice.mobile}`, headers });
+      expect([res.statusCode, res.json()]).toEqual([403, { code: 0, msg: '仅限本机访问' }]);
+      expect(await t.confirmPayment(str, alice, { headers })).toEqual({ code: 0, msg: '仅限本机访问' });
+    }
+    expect(t.db.prepare('SELECT status FROM orders WHERE id = ?').get(id)).toEqual({ status: 0 });
+    expect((await t.app.inject({ method: 'GET', url: `/sandbox/sms?mobile=${alice.mobile}` })).json()).toMatchObject({ code: expect.stringMatching(/^\d{6}$/) });
+  });
+
+  it('does not start with the sandbox on a public origin unless it is declared a public demo', async () => {
+    await expect(buildServer({ db: ':memory:', settings: { publicOrigin: 'https://demo.example' } })).rejects.toThrow(
+      'SANDBOX is on but PUBLIC_ORIGIN (https://demo.example) is not a loopback address: set SANDBOX=0, or PUBLIC_DEMO=1 for a public demo',
+    );
+    for (const settings of [{ publicOrigin: 'http://localhost:5173' }, { publicOrigin: 'https://demo.example', sandbox: false }]) {
+      await (await buildServer({ db: ':memory:', settings })).close();
+    }
+    // A public demo shows a number's code only to a caller signed in as that number.
+    t = await testServer({ settings: { publicOrigin: 'https://demo.example', publicDemo: true } });
+    const alice = t.createUser();
+    const bob = t.createUser();
+    const from = { remoteAddress: '198.51.100.7' };
+    expect((await t.call('get_code', { mobile: alice.mobile, type: 1 }, null, from)).code).toBe(1);
+    const outbox = (as: TestUser | null) =>
+      t!.app.inject({ method: 'GET', url: `/sandbox/sms?mobile=${alice.mobile}`, remoteAddress: from.remoteAddress, headers: as ? { authorization: t!.tokenFor(as, '/sandbox/sms'), server: '1' } : {} });
+    expect((await outbox(null)).statusCode).toBe(403);
+    expect((await outbox(bob)).statusCode).toBe(403);
+    expect((await outbox(alice)).json()).toEqual({ mobile: alice.mobile, code: t.smsCode(alice.mobile) });
+  });
+});
+
 describe('addresses in replies never come from the request', () => {
   it.each<[string, Partial<RuntimeSettings>, string]>([
     ['the address npm start prints by default', {}, 'http://127.0.0.1:8080'],
-    ['the configured public origin', { publicOrigin: 'https://demo.example/' }, 'https://demo.example'],
+    ['the configured public origin', { publicOrigin: 'https://demo.example/', sandbox: false }, 'https://demo.example'],
   ])('builds them from %s, whatever Host says', async (_label, settings, origin) => {
     t = await testServer({ settings });
     const cat = catalogue(t.db);
