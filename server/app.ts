@@ -480,6 +480,28 @@ async function registerStatic(app: FastifyInstance, distDir: string, apiPaths: S
   const uploadDir = app.settings.uploadDir;
   mkdirSync(uploadDir, { recursive: true });
   const common = { index: false as const, list: false as const, serveDotFiles: false, redirect: false, wildcard: true };
+  const indexFile = join(distDir, 'index.html');
+  // Every HTML reply, whatever address reached it (/index.html, /%69ndex.html, a travel page),
+  // carries the pages' policy and may not be framed. The policy admits a page's own inline code
+  // by hash; a file changed while the server runs gets a new policy.
+  const policies = new Map<string, { mtimeMs: number; value: string }>();
+  function pageHeaders(reply: FastifyReply, file: string): void {
+    const { mtimeMs } = statSync(file);
+    let policy = policies.get(file);
+    if (!policy || policy.mtimeMs !== mtimeMs) {
+      const s = app.settings;
+      const origins = { publicOrigin: app.publicOrigin(), appBaseUrl: s.appBaseUrl, appImageHost: s.appImageHost };
+      policy = { mtimeMs, value: pagePolicy(readFileSync(file, 'utf8'), origins) };
+      policies.set(file, policy);
+    }
+    reply.header('content-security-policy', policy.value);
+    reply.header('x-frame-options', 'DENY');
+  }
+  function htmlHeaders(reply: FastifyReply, file: string): void {
+    // A compressed copy is the page beside it.
+    const page = file.replace(/\.(br|gz)$/, '');
+    if (/\.html?$/i.test(page)) pageHeaders(reply, page);
+  }
   // The build writes .br/.gz beside its files; its hashed assets never change under their names.
   await app.register(fastifyStatic, {
     ...common,
@@ -488,31 +510,18 @@ async function registerStatic(app: FastifyInstance, distDir: string, apiPaths: S
     preCompressed: true,
     setHeaders(res, file) {
       if (file.includes(`${sep}assets${sep}`)) res.header('cache-control', 'public, max-age=31536000, immutable');
+      htmlHeaders(res, file);
     },
   });
-  await app.register(fastifyStatic, { ...common, root: uploadDir, prefix: '/uploads/', decorateReply: false });
-  await app.register(fastifyStatic, { ...common, root: join(SERVER_DIR, 'demo'), prefix: '/demo/', decorateReply: false });
+  await app.register(fastifyStatic, { ...common, root: uploadDir, prefix: '/uploads/', decorateReply: false, setHeaders: htmlHeaders });
+  await app.register(fastifyStatic, { ...common, root: join(SERVER_DIR, 'demo'), prefix: '/demo/', decorateReply: false, setHeaders: htmlHeaders });
 
-  const indexFile = join(distDir, 'index.html');
-  // The policy admits the page's own inline code by hash; a new build while the server runs gets
-  // a new policy.
-  let policy = { mtimeMs: -1, value: '' };
-  function pageHeaders(reply: FastifyReply): void {
-    const { mtimeMs } = statSync(indexFile);
-    if (mtimeMs !== policy.mtimeMs) {
-      const s = app.settings;
-      const origins = { publicOrigin: app.publicOrigin(), appBaseUrl: s.appBaseUrl, appImageHost: s.appImageHost };
-      policy = { mtimeMs, value: pagePolicy(readFileSync(indexFile, 'utf8'), origins) };
-    }
-    reply.header('content-security-policy', policy.value);
-    reply.header('x-frame-options', 'DENY');
-  }
   function sendApp(reply: FastifyReply): FastifyReply {
     if (!existsSync(indexFile)) {
       return reply.code(503).type('text/plain; charset=utf-8').send('The app is not built yet: run `npm run build` (npm start does it for you).');
     }
     reply.header('cache-control', 'no-cache');
-    pageHeaders(reply);
+    pageHeaders(reply, indexFile);
     return reply.sendFile('index.html', distDir);
   }
   for (const url of ['/', '/pages', '/pages/*', '/pagesSub', '/pagesSub/*']) app.get(url, (_request, reply) => sendApp(reply));

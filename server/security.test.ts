@@ -1,7 +1,8 @@
 // Faults an outside review found by probing the running server, one block each: every test here
 // is the probe that showed the fault, with the answer the server must give instead.
 import { createHash } from 'node:crypto';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { brotliCompressSync } from 'node:zlib';
 import { connect, type Socket } from 'node:net';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -318,6 +319,18 @@ describe('the app’s pages carry a content security policy', () => {
       expect(page.headers['x-frame-options']).toBe('DENY');
       const api = await t.app.inject({ method: 'GET', url: '/api/index/config' });
       expect([api.headers['x-content-type-options'], api.headers['referrer-policy']]).toEqual(['nosniff', 'same-origin']);
+
+      // Every other address of the same page, compressed or not. Before: no policy and no
+      // X-Frame-Options, so the app ran framed by any origin.
+      writeFileSync(join(dist, 'index.html.br'), brotliCompressSync(readFileSync(join(dist, 'index.html'))));
+      for (const [url, headers] of [['/index.html', {}], ['/%69ndex.html', {}], ['/index.html?x', {}], ['/index.html', { 'accept-encoding': 'br' }]] as const) {
+        const res = await t.app.inject({ method: 'GET', url, headers });
+        expect([url, res.statusCode, res.headers['content-security-policy'], res.headers['x-frame-options']]).toEqual([url, 200, csp, 'DENY']);
+      }
+      // The travel pages have their own inline style, admitted by its hash in the same policy.
+      const travel = await t.app.inject({ method: 'GET', url: '/demo/travel/xian.html' });
+      expect(travel.headers['x-frame-options']).toBe('DENY');
+      expect(String(travel.headers['content-security-policy'])).toMatch(/^default-src 'self'; script-src 'self'; .*style-src-elem 'self' 'sha256-.*frame-ancestors 'none'$/);
     } finally {
       rmSync(dist, { recursive: true, force: true });
     }
