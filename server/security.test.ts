@@ -9,6 +9,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { aesEncrypt } from '../api/authFresh';
 import { buildServer } from './app';
 import { advanceOrder } from './routes/orders';
 import { latestCode } from './sandbox/sms';
@@ -148,6 +149,17 @@ describe('signed calls are no password oracle', () => {
     expect((await t.call('userInfo', {}, alice, attacker)).msg).toBe('操作过于频繁，请稍后再试');
     t.clock.now += 10 * 60_000;
     expect((await t.call('userInfo', {}, alice, attacker)).code).toBe(1);
+  });
+
+  it('takes a time stamp only in its canonical decimal form', async () => {
+    t = await testServer();
+    const alice = t.createUser();
+    const path = '/api/User/user_account';
+    const signed = (stamp: string) => t!.call('user_account', {}, null, { token: `${alice.mobile}:${aesEncrypt(alice.key, `${path}:${stamp}`)}` });
+    const ms = String(t.clock.now);
+    // Before: each of the zero-padded ones passed.
+    for (const stamp of [`0${ms}`, `000${ms}`, `${ms} `, `+${ms}`, `${ms}.0`]) expect([stamp, (await signed(stamp)).code]).toEqual([stamp, 401]);
+    expect((await signed(ms)).code).toBe(1);
   });
 
   it('wrong passwords lock a number out of the password login from that address only', async () => {
