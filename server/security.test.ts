@@ -11,7 +11,7 @@ import type { FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { aesEncrypt } from '../api/authFresh';
 import { buildServer } from './app';
-import { advanceOrder } from './routes/orders';
+import { advanceOrder, refundOrder } from './routes/orders';
 import { latestCode } from './sandbox/sms';
 import { address, catalogue, upload, type Catalogue } from './routes/fixtures/ord';
 import { testServer, type TestServer, type TestUser } from './testing/harness';
@@ -121,6 +121,42 @@ describe('a refund never becomes withdrawable money', () => {
     // Before: 888.00 and 320.00, which no history of bills gives.
     expect(user).toEqual({ b: ledger, w: income - withdrawn });
     expect(income - withdrawn).toBeGreaterThan(0);
+  });
+});
+
+describe('a refunded order takes back what it paid out', () => {
+  it('reverses the master’s income, and refuses with a reason once it was withdrawn', async () => {
+    t = await testServer();
+    const cat = catalogue(t.db);
+    const master = t.createUser();
+    t.db.prepare('UPDATE masters SET user_id = ? WHERE id = ?').run(master.id, cat.masterId);
+    const alice = t.createUser({ balanceCents: 100_000 });
+    const finished = async () => {
+      const placed = await t!.call(
+        'add_order',
+        { pid: cat.projectId, tid: cat.masterId, addr_id: address(t!.db, alice.id, nowS()), num: 2, is_add_clock: 0, pay_type: 'balance', start_time: nowS() + 3600 },
+        alice,
+      );
+      expect((await t!.call('pay_order', { order_sn: placed.data.order_sn, pay_type: 'balance' }, alice)).code).toBe(1);
+      const { id } = t!.db.prepare('SELECT id FROM orders WHERE order_sn = ?').get(placed.data.order_sn) as { id: number };
+      expect(advanceOrder(t!.db, id, 5, nowS()).ok).toBe(true);
+      return id;
+    };
+    const first = await finished();
+    const earned = await account(t, master);
+    expect(Number(earned.withdraw)).toBeGreaterThan(0);
+    // Before: the customer got the money back and the master kept the income.
+    expect(refundOrder(t.db, first, nowS())).toEqual({ ok: true, msg: '订单已关闭并退款' });
+    expect(await account(t, master)).toEqual({ account: '0.00', withdraw: '0.00' });
+    expect(await account(t, alice)).toEqual({ account: '1000.00', withdraw: '0.00' });
+
+    const second = await finished();
+    await t.call('add_withdraw_account', { account_type: 3, card_bank: '招商银行', real_name: '王师傅', account_id: '6225880112345678' }, master);
+    expect((await t.call('withdraw', { account: earned.withdraw, type: 3 }, master)).code).toBe(1);
+    const aliceBefore = await account(t, alice);
+    expect(refundOrder(t.db, second, nowS())).toEqual({ ok: false, msg: '该订单的服务收入已被师傅提现或用掉，不能退款：请先与师傅结算' });
+    expect(t.db.prepare('SELECT status FROM orders WHERE id = ?').get(second)).toEqual({ status: 2 });
+    expect(await account(t, alice)).toEqual(aliceBefore);
   });
 });
 
