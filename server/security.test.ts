@@ -160,6 +160,33 @@ describe('a refunded order takes back what it paid out', () => {
   });
 });
 
+describe('extra time only where the order detail offers it', () => {
+  it('refuses it on a paid order in service and accepts it once the order is served', async () => {
+    t = await testServer();
+    const cat = catalogue(t.db);
+    const alice = t.createUser();
+    const addr = address(t.db, alice.id, nowS());
+    const book = (is_add_clock: number) =>
+      t!.call('add_order', { pid: cat.projectId, tid: cat.masterId, addr_id: addr, num: 1, is_add_clock, pay_type: 'wechat', start_time: nowS() + 3600 }, alice);
+    const sn = (await book(0)).data.order_sn as string;
+    const { id } = t.db.prepare('SELECT id FROM orders WHERE order_sn = ?').get(sn) as { id: number };
+    const str = (await t.call('pay_order', { order_sn: sn, pay_type: 'wechat' }, alice)).data.data;
+    expect((await t.confirmPayment(str, alice)).code).toBe(1);
+    // Before: accepted on the paid order the master had not accepted yet (status 1, step 0).
+    for (const step of [0, 1, 2, 3, 4]) {
+      if (step > 0) expect(advanceOrder(t.db, id, step, nowS()).ok).toBe(true);
+      expect([step, await book(1)]).toEqual([step, { code: 0, msg: '没有可加时的订单' }]);
+    }
+    expect(advanceOrder(t.db, id, 5, nowS()).ok).toBe(true);
+    const extra = await book(1);
+    expect(extra.code).toBe(1);
+    expect(t.db.prepare('SELECT parent_order_id FROM orders WHERE order_sn = ?').get(extra.data.order_sn)).toEqual({ parent_order_id: id });
+    // Evaluated, the order no longer offers it.
+    expect((await t.call('evaluate', { id, star: 5, content: '很好', type: '0' }, alice)).code).toBe(1);
+    expect(await book(1)).toEqual({ code: 0, msg: '没有可加时的订单' });
+  });
+});
+
 describe('signed calls are no password oracle', () => {
   it('300 guessed tokens from one address: no answer about the number there, the owner elsewhere unaffected', async () => {
     t = await testServer({ settings: { badTokenIpLimit: 100 } });

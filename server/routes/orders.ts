@@ -262,10 +262,11 @@ function checkBooking(ctx: OpContext, uid: number, pid: number, tid: number, add
   if (!offers) throw new BadRequest('该师傅暂不提供此项服务');
   let parentId: number | null = null;
   if (addClock) {
-    // Extra time belongs to this customer's running order with the same master and project.
+    // Extra time belongs to this customer's order with the same master and project, where the
+    // order detail offers it: served, awaiting the evaluation (status 2).
     const parent = stmt(
       db,
-      'SELECT id FROM orders WHERE user_id = ? AND master_id = ? AND project_id = ? AND status IN (1, 2) AND deleted_at IS NULL ORDER BY created_at DESC, id DESC LIMIT 1',
+      'SELECT id FROM orders WHERE user_id = ? AND master_id = ? AND project_id = ? AND status = 2 AND deleted_at IS NULL ORDER BY created_at DESC, id DESC LIMIT 1',
     ).get(uid, tid, pid) as { id: number } | undefined;
     if (!parent) throw new BadRequest('没有可加时的订单');
     parentId = parent.id;
