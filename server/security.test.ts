@@ -544,4 +544,34 @@ describe('stored text is data', () => {
     expect(list[0]).toMatchObject({ user_name: nasty, content: said });
     expect((await t.call('technician_detail', { id: cat.masterId }, alice)).data.evaluate[0].user_name).toBe(nasty);
   });
+
+  it('drops control and bidi-override characters from stored and searched text, keeping emoji', async () => {
+    t = await testServer();
+    catalogue(t.db);
+    const alice = t.createUser();
+    const name = async (typed: string) => {
+      const r = await t!.call('update_user', { name: typed }, alice);
+      return r.code === 1 ? (await t!.call('userInfo', {}, alice)).data.name : r.msg;
+    };
+    // Before: each stored as sent, the override reversing what others read after it.
+    const names: Array<[string, string]> = [
+      ['evil\u202Etxt.exe', 'eviltxt.exe'],
+      ['\u200B', '请输入新昵称'],
+      ['\u2066小\u2069鹿', '小鹿'],
+      ['👩\u200D💻 Lu 小鹿 ❤\uFE0F', '👩\u200D💻 Lu 小鹿 ❤\uFE0F'],
+    ];
+    for (const [typed, want] of names) expect([typed, await name(typed)]).toEqual([typed, want]);
+
+    t.db.prepare("INSERT INTO feedback_types (id, pid, title, sort) VALUES (1, 5, '其他', 1)").run();
+    const sent = await t.call('questAdd', { type: 1, problem: '响铃\u0007了\u0000两次\n第二行 🙂', phone: '138\u000012345678', img: '' }, alice);
+    expect(sent.code).toBe(1);
+    expect(t.db.prepare('SELECT problem, phone FROM feedbacks WHERE user_id = ?').get(alice.id)).toEqual({ problem: '响铃了两次\n第二行 🙂', phone: '13812345678' });
+
+    const masters = async (search: string) => (await t!.call('technician_list', { page: 1, pagesize: 100, name: search }, null)).data.total;
+    const { name: someone } = t.db.prepare('SELECT name FROM masters LIMIT 1').get() as { name: string };
+    expect(await masters(someone)).toBeGreaterThan(0);
+    // Before: every master.
+    for (const search of ['\u0000', '\u200B', '\u202E']) expect([search, await masters(search)]).toEqual([search, 0]);
+    expect((await t.call('team_list', { page: 1, pagesize: 10, search: '\u0000' }, alice)).data.team_count).toBe(0);
+  });
 });

@@ -2,7 +2,7 @@
 import { normalizeIP } from '@fastify/rate-limit';
 import type Database from 'better-sqlite3';
 import { passwordDigest } from '../core/auth';
-import { readMobile } from '../core/fields';
+import { readMobile, withoutFormatting } from '../core/fields';
 import { nowSeconds } from '../core/format';
 import { EXPIRED, checkCode, issueCode, useCode } from '../core/smscodes';
 import { BadRequest, ok, type OpContext, type OpDef } from '../core/types';
@@ -41,9 +41,13 @@ function readPassword(fields: Record<string, unknown>): string {
   return password;
 }
 
-/** A display name: 1 to 20 characters, no line breaks or control characters. */
+/**
+ * A display name: 1 to 20 characters, no line breaks or control characters; invisible
+ * formatting (a right-to-left override, a zero-width space) is dropped, so an invisible name is
+ * no name.
+ */
 export function readName(value: unknown, emptyMessage: string): string {
-  const name = text(value).trim();
+  const name = withoutFormatting(text(value)).trim();
   if (name === '') throw new BadRequest(emptyMessage);
   if ([...name].length > NAME_MAX) throw new BadRequest(`昵称不能超过${NAME_MAX}个字符`);
   if (CONTROL.test(name)) throw new BadRequest('昵称不能包含特殊字符');
