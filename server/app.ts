@@ -15,7 +15,7 @@ import { applyMigrations, isNewDatabase, listModules, openDatabase, runSeeds } f
 import { nowSeconds } from './core/format';
 import { LockoutCounter, clockStore } from './core/ratelimit';
 import { BadRequest, type Envelope, type OpContext, type OpDef, type UserRow } from './core/types';
-import { MAX_UPLOAD_BYTES } from './core/uploads';
+import { MAX_UPLOAD_BYTES, removeUnusedUploads } from './core/uploads';
 import { REFERRAL_CODE_PATTERN } from './core/users';
 import { latestCode, openOutbox } from './sandbox/sms';
 import { PROJECT_ROOT, resolveSettings, type RuntimeSettings } from './settings';
@@ -221,6 +221,10 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   });
   openOutbox(db);
   capConnections(app, settings.maxConnectionsPerAddress);
+  // Uploads are swept as others come in; this catches the quiet hours.
+  const sweep = setInterval(() => removeUnusedUploads(db, settings.uploadDir, nowSeconds({ now })), 3600_000);
+  sweep.unref();
+  app.addHook('onClose', async () => clearInterval(sweep));
 
   // An empty JSON body is an operation without fields.
   app.removeContentTypeParser('application/json');

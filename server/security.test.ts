@@ -1,7 +1,7 @@
 // Faults an outside review found by probing the running server, one block each: every test here
 // is the probe that showed the fault, with the answer the server must give instead.
 import { createHash } from 'node:crypto';
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { brotliCompressSync } from 'node:zlib';
 import { connect, type Socket } from 'node:net';
 import type { AddressInfo } from 'node:net';
@@ -518,6 +518,55 @@ describe('every reply is an envelope', () => {
       expect([res.statusCode, res.json()]).toEqual([200, { code: 0, msg: '请求格式不正确' }]);
     }
     expect(errors).not.toHaveBeenCalled();
+  });
+});
+
+describe('uploads and writes have a quota', () => {
+  const png = (bytes: number) => Buffer.concat([Buffer.from('89504e470d0a1a0a', 'hex'), Buffer.alloc(bytes - 8, 7)]);
+
+  it('caps a user’s uploads per hour by bytes and count, and removes unused ones after a day', async () => {
+    t = await testServer();
+    const alice = t.createUser();
+    const up = (bytes: number, who = alice) => t!.call('upImg', { fileImg: { data: png(bytes) } }, who);
+    const codes: number[] = [];
+    for (let i = 0; i < 20; i++) codes.push((await up(5 * 1024 * 1024)).code);
+    // Before: all twenty stored, 100 MB in a second.
+    expect(codes).toEqual([...Array(12).fill(1), ...Array(8).fill(0)]);
+    expect((await up(5 * 1024 * 1024)).msg).toBe('一小时内上传的图片过多，请稍后再试');
+    // Another user has a quota of their own; small pictures count by number.
+    const bob = t.createUser();
+    for (let i = 0; i < 30; i++) expect((await up(100, bob)).code).toBe(1);
+    expect((await up(100, bob)).msg).toBe('一小时内上传的图片过多，请稍后再试');
+    t.clock.now += 3600_000;
+    const avatar = (await up(100)).data as string;
+    expect((await t.call('update_user', { head_img: avatar }, alice)).code).toBe(1);
+
+    // A day on, the next upload sweeps what no record points to; the avatar stays.
+    t.clock.now += 86_400_000;
+    expect((await up(100)).code).toBe(1);
+    const kept = t.db.prepare('SELECT path FROM uploads WHERE user_id IN (?, ?) ORDER BY id').all(alice.id, bob.id) as Array<{ path: string }>;
+    expect(kept.map((u) => u.path)).toEqual([avatar, expect.stringMatching(/^\/uploads\//)]);
+    expect(readdirSync(t.app.settings.uploadDir).sort()).toEqual(kept.map((u) => u.path.slice('/uploads/'.length)).sort());
+  });
+
+  it('caps feedback and custom orders per user per hour', async () => {
+    t = await testServer();
+    const cat = catalogue(t.db);
+    const alice = t.createUser();
+    t.db.prepare("INSERT INTO feedback_types (id, pid, title, sort) VALUES (1, 5, '其他', 1)").run();
+    const feedback = () => t!.call('questAdd', { type: 1, problem: '师傅迟到', phone: '13812345678', img: '' }, alice);
+    const custom = () =>
+      t!.call('add_custom_order', { pid: String(cat.projectId), name: '张三', mobile: '13912345678', province: '浙江省', city: '杭州市', district: '西湖区', introduction: '陪诊' }, alice);
+    for (const send of [feedback, custom]) {
+      for (let i = 0; i < 10; i++) expect((await send()).code).toBe(1);
+      // Before: a hundred of each in a fraction of a second.
+      expect(await send()).toEqual({ code: 0, msg: '提交过于频繁，请稍后再试' });
+      expect((await send()).code).toBe(0);
+    }
+    expect((await t.call('questAdd', { type: 1, problem: '另一位', phone: '1', img: '' }, t.createUser())).code).toBe(1);
+    t.clock.now += 3600_000;
+    expect((await feedback()).code).toBe(1);
+    expect((await custom()).code).toBe(1);
   });
 });
 
