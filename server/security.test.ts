@@ -305,7 +305,7 @@ describe('sandbox conveniences are never reachable from outside', () => {
     const alice = t.createUser();
     expect((await t.call('get_code', { mobile: alice.mobile, type: 1 })).code).toBe(1);
     const { id, str } = await orderString(t, cat, alice);
-    for (const headers of [{ 'x-forwarded-for': '198.51.100.7' }, { forwarded: 'for=198.51.100.7' }, { 'x-real-ip': '198.51.100.7' }, { via: '1.1 proxy' }]) {
+    for (const headers of [{ 'x-forwarded-for': '198.51.100.7' }, { forwarded: 'for=198.51.100.7' }, { 'x-real-ip': '198.51.100.7' }, { via: '1.1 proxy' }] as Array<Record<string, string>>) {
       // Before: the code of another person's number, through a loopback proxy.
       const res = await t.app.inject({ method: 'GET', url: `/sandbox/sms?mobile=${alice.mobile}`, headers });
       expect([res.statusCode, res.json()]).toEqual([403, { code: 0, msg: '仅限本机访问' }]);
