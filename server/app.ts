@@ -13,9 +13,9 @@ import { checkToken } from './core/auth';
 import { pagePolicy } from './core/csp';
 import { applyMigrations, isNewDatabase, listModules, openDatabase, runSeeds } from './core/db';
 import { nowSeconds } from './core/format';
-import { clockStore } from './core/ratelimit';
+import { LockoutCounter, clockStore } from './core/ratelimit';
 import { BadRequest, type Envelope, type OpContext, type OpDef, type UserRow } from './core/types';
-import { MAX_UPLOAD_BYTES } from './core/uploads';
+import { MAX_UPLOAD_BYTES, removeUnusedUploads } from './core/uploads';
 import { REFERRAL_CODE_PATTERN } from './core/users';
 import { latestCode, openOutbox } from './sandbox/sms';
 import { PROJECT_ROOT, resolveSettings, type RuntimeSettings } from './settings';
@@ -32,6 +32,8 @@ declare module 'fastify' {
     hasLogger: boolean;
     /** The origin of every full address in a reply: the setting, else the address the server listens on. */
     publicOrigin(): string;
+    /** The user a request's token signs in for `path`, counted like every signed call. */
+    signedUser(request: FastifyRequest, path: string): UserRow | null | 'too many';
   }
 }
 
@@ -62,6 +64,22 @@ const DEFAULT_ORIGIN = 'http://127.0.0.1:8080';
 const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
 export function isLoopback(ip: string): boolean {
   return LOOPBACK.has(ip) || /^(::ffff:)?127\.\d+\.\d+\.\d+$/.test(ip);
+}
+
+/** Headers a proxy adds: a request carrying one came through something else on this machine. */
+function isForwarded(request: FastifyRequest): boolean {
+  return Object.keys(request.headers).some(
+    (name) => name === 'forwarded' || name === 'via' || name === 'x-real-ip' || name === 'x-client-ip' || name === 'true-client-ip' || name.startsWith('x-forwarded-'),
+  );
+}
+
+/**
+ * Sandbox conveniences answer only this machine's own clients: a loopback socket and no
+ * forwarding headers (behind a reverse proxy every client comes from loopback). A public demo
+ * is open to all; what it hands out is limited to what the caller proves it owns.
+ */
+function sandboxReachable(app: FastifyInstance, request: FastifyRequest): boolean {
+  return app.settings.publicDemo || (isLoopback(request.ip) && !isForwarded(request));
 }
 
 /**
@@ -203,6 +221,10 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   });
   openOutbox(db);
   capConnections(app, settings.maxConnectionsPerAddress);
+  // Uploads are swept as others come in; this catches the quiet hours.
+  const sweep = setInterval(() => removeUnusedUploads(db, settings.uploadDir, nowSeconds({ now })), 3600_000);
+  sweep.unref();
+  app.addHook('onClose', async () => clearInterval(sweep));
 
   // An empty JSON body is an operation without fields.
   app.removeContentTypeParser('application/json');
@@ -230,26 +252,26 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
     sms: app.createRateLimit({ max: settings.smsIpLimit, timeWindow: 10 * 60_000 }),
     login: app.createRateLimit({ max: settings.loginIpLimit, timeWindow: 60_000 }),
   };
-  // Wrong tokens per number and address. Only failures are counted and only failures are held
-  // back: a valid token always passes, so nobody can lock a user out by sending wrong ones.
-  const wrongTokens = app.createRateLimit({
-    max: settings.badTokenIpLimit,
-    timeWindow: 10 * 60_000,
-    keyGenerator: (request) => {
-      const header = String(request.headers.authorization);
-      return `${normalizeIP(request.ip)} ${header.slice(0, Math.max(0, header.indexOf(':'))).slice(0, 20)}`;
-    },
-  });
-  const overLimit = (r: Awaited<ReturnType<typeof wrongTokens>>): boolean => !r.isAllowed && r.isExceeded;
+  const overLimit = (r: Awaited<ReturnType<(typeof ipLimits)['sms']>>): boolean => !r.isAllowed && r.isExceeded;
+  // Wrong tokens per number and address. The signing key comes from the password, so trying
+  // tokens is trying passwords: once an address has sent too many failing tokens for a number,
+  // every signed call for that number from there is refused, valid token or not, until the lock
+  // ends (longer after each burst). Other addresses, the owner's among them, are not affected.
+  const wrongTokens = new LockoutCounter(10 * 60_000, settings.badTokenIpLimit, 10 * 60_000);
+  const tokenKey = (request: FastifyRequest, header: string): string =>
+    `${normalizeIP(request.ip)} ${header.slice(0, Math.max(0, header.indexOf(':'))).slice(0, 20)}`;
 
-  async function authenticate(request: FastifyRequest, path: string): Promise<UserRow | null | 'too many'> {
+  function authenticate(request: FastifyRequest, path: string): UserRow | null | 'too many' {
     const header = request.headers.authorization;
     if (header === undefined) return null;
+    const key = tokenKey(request, String(header));
+    if (wrongTokens.lockedUntil(key, now())) return 'too many';
     const result = checkToken(db, header, path, now());
     if (result.user) return result.user;
-    if (result.reason === 'invalid' && overLimit(await wrongTokens(request))) return 'too many';
+    if (result.reason === 'invalid') wrongTokens.fail(key, now());
     return null;
   }
+  app.decorate('signedUser', authenticate);
 
   async function readUpload(request: FastifyRequest): Promise<Pick<OpContext, 'fields' | 'file'>> {
     const fields: Record<string, unknown> = {};
@@ -273,13 +295,13 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   }
 
   async function runOp(op: OpDef, request: FastifyRequest, reply: FastifyReply): Promise<Envelope> {
-    if (op.path.startsWith('/sandbox/') && !isLoopback(request.ip)) return { code: 0, msg: '仅限本机访问' };
+    if (op.path.startsWith('/sandbox/') && !sandboxReachable(app, request)) return { code: 0, msg: '仅限本机访问' };
     const limit = IP_LIMITED[op.name];
     if (limit && overLimit(await ipLimits[limit](request))) return { code: 0, msg: TOO_FAST };
 
     let user: UserRow | null = null;
     if (op.access !== 'none') {
-      const found = await authenticate(request, op.path);
+      const found = authenticate(request, op.path);
       if (found === 'too many') return { code: 0, msg: TOO_FAST };
       user = found;
       if (!user && op.access === 'user') return { code: 401, msg: LOGIN_REQUIRED };
@@ -438,12 +460,20 @@ function isFrameworkError(err: unknown): err is FastifyError {
   return err instanceof Error && typeof (err as FastifyError).code === 'string' && /^FST_/.test((err as FastifyError).code);
 }
 
+export const SANDBOX_SMS_PATH = '/sandbox/sms';
+
 function registerSandboxRoutes(app: FastifyInstance): void {
   if (!app.settings.sandbox) return;
-  app.get('/sandbox/sms', async (request, reply) => {
+  app.get(SANDBOX_SMS_PATH, async (request, reply) => {
     reply.header('cache-control', 'no-store');
-    if (!isLoopback(request.ip)) return reply.code(403).send({ code: 0, msg: '仅限本机访问' });
+    if (!sandboxReachable(app, request)) return reply.code(403).send({ code: 0, msg: '仅限本机访问' });
     const mobile = (request.query as Record<string, unknown>).mobile;
+    if (app.settings.publicDemo) {
+      // A public demo shows a code only to a caller signed in as that number.
+      const user = app.signedUser(request, SANDBOX_SMS_PATH);
+      if (user === 'too many') return reply.code(429).send({ code: 0, msg: TOO_FAST });
+      if (!user || user.mobile !== mobile) return reply.code(403).send({ code: 0, msg: '只能查看本人手机号的验证码' });
+    }
     const code = typeof mobile === 'string' ? latestCode(app.db, mobile, app.now()) : null;
     if (typeof mobile !== 'string' || code === null) return reply.code(404).send({ code: 0, msg: '没有该号码的有效验证码' });
     return { mobile, code };
@@ -454,6 +484,28 @@ async function registerStatic(app: FastifyInstance, distDir: string, apiPaths: S
   const uploadDir = app.settings.uploadDir;
   mkdirSync(uploadDir, { recursive: true });
   const common = { index: false as const, list: false as const, serveDotFiles: false, redirect: false, wildcard: true };
+  const indexFile = join(distDir, 'index.html');
+  // Every HTML reply, whatever address reached it (/index.html, /%69ndex.html, a travel page),
+  // carries the pages' policy and may not be framed. The policy admits a page's own inline code
+  // by hash; a file changed while the server runs gets a new policy.
+  const policies = new Map<string, { mtimeMs: number; value: string }>();
+  function pageHeaders(reply: FastifyReply, file: string): void {
+    const { mtimeMs } = statSync(file);
+    let policy = policies.get(file);
+    if (!policy || policy.mtimeMs !== mtimeMs) {
+      const s = app.settings;
+      const origins = { publicOrigin: app.publicOrigin(), appBaseUrl: s.appBaseUrl, appImageHost: s.appImageHost };
+      policy = { mtimeMs, value: pagePolicy(readFileSync(file, 'utf8'), origins) };
+      policies.set(file, policy);
+    }
+    reply.header('content-security-policy', policy.value);
+    reply.header('x-frame-options', 'DENY');
+  }
+  function htmlHeaders(reply: FastifyReply, file: string): void {
+    // A compressed copy is the page beside it.
+    const page = file.replace(/\.(br|gz)$/, '');
+    if (/\.html?$/i.test(page)) pageHeaders(reply, page);
+  }
   // The build writes .br/.gz beside its files; its hashed assets never change under their names.
   await app.register(fastifyStatic, {
     ...common,
@@ -462,31 +514,18 @@ async function registerStatic(app: FastifyInstance, distDir: string, apiPaths: S
     preCompressed: true,
     setHeaders(res, file) {
       if (file.includes(`${sep}assets${sep}`)) res.header('cache-control', 'public, max-age=31536000, immutable');
+      htmlHeaders(res, file);
     },
   });
-  await app.register(fastifyStatic, { ...common, root: uploadDir, prefix: '/uploads/', decorateReply: false });
-  await app.register(fastifyStatic, { ...common, root: join(SERVER_DIR, 'demo'), prefix: '/demo/', decorateReply: false });
+  await app.register(fastifyStatic, { ...common, root: uploadDir, prefix: '/uploads/', decorateReply: false, setHeaders: htmlHeaders });
+  await app.register(fastifyStatic, { ...common, root: join(SERVER_DIR, 'demo'), prefix: '/demo/', decorateReply: false, setHeaders: htmlHeaders });
 
-  const indexFile = join(distDir, 'index.html');
-  // The policy admits the page's own inline code by hash; a new build while the server runs gets
-  // a new policy.
-  let policy = { mtimeMs: -1, value: '' };
-  function pageHeaders(reply: FastifyReply): void {
-    const { mtimeMs } = statSync(indexFile);
-    if (mtimeMs !== policy.mtimeMs) {
-      const s = app.settings;
-      const origins = { publicOrigin: app.publicOrigin(), appBaseUrl: s.appBaseUrl, appImageHost: s.appImageHost };
-      policy = { mtimeMs, value: pagePolicy(readFileSync(indexFile, 'utf8'), origins) };
-    }
-    reply.header('content-security-policy', policy.value);
-    reply.header('x-frame-options', 'DENY');
-  }
   function sendApp(reply: FastifyReply): FastifyReply {
     if (!existsSync(indexFile)) {
       return reply.code(503).type('text/plain; charset=utf-8').send('The app is not built yet: run `npm run build` (npm start does it for you).');
     }
     reply.header('cache-control', 'no-cache');
-    pageHeaders(reply);
+    pageHeaders(reply, indexFile);
     return reply.sendFile('index.html', distDir);
   }
   for (const url of ['/', '/pages', '/pages/*', '/pagesSub', '/pagesSub/*']) app.get(url, (_request, reply) => sendApp(reply));

@@ -29,7 +29,9 @@ export async function startServer(options: StartOptions = {}): Promise<{ app: Fa
   print(`Corvela sandbox server: ${url}`);
   print(`  database: ${where}${existed ? '' : ', demo data seeded'}`);
   print(`  demo account: ${DEFAULT_DEMO_MOBILE}, password ${settings.demoPassword} (as set when the database was first seeded), or log in by SMS code`);
-  if (settings.sandbox) {
+  if (settings.sandbox && settings.publicDemo) {
+    print(`  public demo (PUBLIC_DEMO=1): SMS codes printed here; ${url}/sandbox/sms?mobile=<mobile> shows one only to a caller signed in as that number`);
+  } else if (settings.sandbox) {
     print(`  SMS codes: printed here as "[sms] <mobile> → <code>" and readable at ${url}/sandbox/sms?mobile=<mobile>`);
   } else {
     print('  sandbox conveniences are off (SANDBOX=0): SMS codes are shown nowhere');

@@ -6,6 +6,11 @@ import type { ServerSettings } from './core/types';
 export const PROJECT_ROOT = resolve(fileURLToPath(new URL('.', import.meta.url)), '..');
 
 export interface RuntimeSettings extends ServerSettings {
+  /**
+   * The sandbox runs as a public demo (PUBLIC_DEMO=1): its conveniences answer any address, and
+   * the SMS outbox shows a number's code only to a caller signed in as that number.
+   */
+  publicDemo: boolean;
   /** Print each SMS code on the console (sandbox only). */
   printSms: boolean;
   /** Password of the demo account seeded on first start. */
@@ -14,7 +19,7 @@ export interface RuntimeSettings extends ServerSettings {
   smsIpLimit: number;
   /** Login, registration and reset calls per client address per minute. */
   loginIpLimit: number;
-  /** Wrong (not missing) tokens for one number per client address per 10 minutes; past it, wrong ones are refused as too many. */
+  /** Wrong (not missing) tokens for one number per client address per 10 minutes; reaching it locks that number out of signed calls from that address. */
   badTokenIpLimit: number;
   /** The app's build settings VITE_BASE_URL and VITE_IMAGE_HOST ('' when unset), for the pages' content security policy. */
   appBaseUrl: string;
@@ -34,6 +39,7 @@ export function defaultSettings(): RuntimeSettings {
   return {
     publicOrigin: '',
     sandbox: true,
+    publicDemo: false,
     uploadDir: resolve(PROJECT_ROOT, 'var/uploads'),
     printSms: true,
     demoPassword: DEFAULT_DEMO_PASSWORD,
@@ -63,8 +69,18 @@ export function resolveSettings(overrides: Partial<RuntimeSettings> = {}): Runti
   if (!Number.isSafeInteger(settings.maxConnectionsPerAddress) || settings.maxConnectionsPerAddress < 0) {
     throw new Error('maxConnectionsPerAddress must be a whole number, 0 for no cap');
   }
+  // The outbox and the payment sheet hand out codes and payments: on a public address only as a
+  // demo someone chose on purpose.
+  if (settings.sandbox && !settings.publicDemo && settings.publicOrigin !== '' && !isLoopbackHost(new URL(settings.publicOrigin).hostname)) {
+    throw new Error(`SANDBOX is on but PUBLIC_ORIGIN (${settings.publicOrigin}) is not a loopback address: set SANDBOX=0, or PUBLIC_DEMO=1 for a public demo`);
+  }
   settings.uploadDir = resolve(PROJECT_ROOT, settings.uploadDir);
   return settings;
+}
+
+/** localhost, 127.x.x.x or [::1]: a host name only this machine reaches. */
+export function isLoopbackHost(hostname: string): boolean {
+  return hostname === 'localhost' || hostname.endsWith('.localhost') || hostname === '[::1]' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(hostname);
 }
 
 /** The origin ("https://host:port") of an http(s) address; anything else is a setting mistake. */
@@ -91,6 +107,7 @@ export function settingsFromEnv(env: Record<string, string | undefined>): Partia
   const out: Partial<RuntimeSettings> = {};
   if (env.PUBLIC_ORIGIN) out.publicOrigin = env.PUBLIC_ORIGIN;
   if (env.SANDBOX !== undefined && env.SANDBOX !== '') out.sandbox = !['0', 'false', 'off', 'no'].includes(env.SANDBOX.toLowerCase());
+  if (env.PUBLIC_DEMO !== undefined && env.PUBLIC_DEMO !== '') out.publicDemo = ['1', 'true', 'on', 'yes'].includes(env.PUBLIC_DEMO.toLowerCase());
   if (env.UPLOAD_DIR) out.uploadDir = env.UPLOAD_DIR;
   if (env.DEMO_PASSWORD) out.demoPassword = env.DEMO_PASSWORD;
   if (env.PAY_SECRET) out.paySecret = env.PAY_SECRET;

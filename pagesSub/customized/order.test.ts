@@ -37,7 +37,8 @@ async function file(user: TestUser, count: number): Promise<number[]> {
     const r = await app.server.call('add_custom_order', { pid, name: '李四', mobile: '13912345678', province: '浙江省', city: '杭州市', district: '西湖区', introduction: `需求${i}` }, user);
     expect(r.code).toBe(1);
     ids.push((app.server.db.prepare('SELECT MAX(id) AS id FROM custom_orders').get() as { id: number }).id);
-    app.clock.advance(1000);
+    // Apart enough that a dozen stay under the server's hourly cap.
+    app.clock.advance(400_000);
   }
   return ids;
 }

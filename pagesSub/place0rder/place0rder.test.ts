@@ -317,10 +317,11 @@ describe('place order', () => {
     expect(app.http.sent('/api/Order/pay_order')).toHaveLength(0);
   });
 
-  it('books extra time on the running order of the same master and project', async () => {
+  it('books extra time on the served order of the same master and project', async () => {
     const { user, addrId, b } = await open({ query: { type: 2 } });
     const running = await book(app, user, addrId, b);
-    app.server.db.prepare('UPDATE orders SET status = 1 WHERE id = ?').run(running.id);
+    // Served and awaiting the evaluation: where the order detail offers "加时".
+    app.server.db.prepare('UPDATE orders SET status = 2, service_status = 5 WHERE id = ?').run(running.id);
     fillIn();
     app.payment.answer('confirm');
     void actions().submit();

@@ -75,7 +75,9 @@ export function checkToken(db: Database.Database, header: unknown, path: string,
   if (plain.length <= prefix.length || plain.length > prefix.length + 16) return { user: null, reason: 'invalid' };
   if (!timingSafeEqual(plain.subarray(0, prefix.length), prefix)) return { user: null, reason: 'invalid' };
   const stamp = plain.subarray(prefix.length).toString('latin1');
-  if (!/^\d{1,16}$/.test(stamp)) return { user: null, reason: 'invalid' };
+  // Canonical decimal only: leading zeros would let blocks of a captured token be realigned
+  // with a fresh token's tail.
+  if (!/^(0|[1-9]\d{0,15})$/.test(stamp)) return { user: null, reason: 'invalid' };
   if (Math.abs(Number(stamp) - nowMs) > TOKEN_WINDOW_MS) return { user: null, reason: 'invalid' };
   return { user };
 }

@@ -65,7 +65,29 @@ export interface TextRule {
   bad?: string;
 }
 
-/** Trimmed text (a number field counts as its digits), at most `rule.max` characters. */
+// Invisible formatting that can hide a text or reorder what others see around it: bidi marks,
+// embeddings, overrides and isolates, the zero-width space, the word joiner and invisible
+// operators, the byte-order mark, line and paragraph separators. Zero-width joiners and variation
+// selectors stay: emoji and several scripts are made with them.
+const FORMATTING = /[\u061c\u200b\u200e\u200f\u2028\u2029\u202a-\u202e\u2060-\u2064\u2066-\u2069\ufeff]/g;
+// Control characters, but tab and line breaks (multi-line fields keep them).
+// eslint-disable-next-line no-control-regex
+const CONTROLS = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f-\u009f]/g;
+
+/** `text` without invisible formatting characters. */
+export function withoutFormatting(text: string): string {
+  return text.replace(FORMATTING, '');
+}
+
+/** `text` without control characters (tab and line breaks kept) and invisible formatting. */
+export function plainText(text: string): string {
+  return withoutFormatting(text).replace(CONTROLS, '');
+}
+
+/**
+ * Trimmed text (a number field counts as its digits), at most `rule.max` characters, without
+ * control characters and invisible formatting (a text of nothing else reads as blank).
+ */
 export function readText(fields: Fields, name: string, rule: TextRule): string {
   const v = fields[name];
   if (v === undefined || v === null) {
@@ -73,10 +95,20 @@ export function readText(fields: Fields, name: string, rule: TextRule): string {
     return '';
   }
   if (typeof v !== 'string' && typeof v !== 'number') throw new BadRequest(rule.bad ?? '参数格式不正确');
-  const text = String(v).trim();
+  const text = plainText(String(v)).trim();
   if (text === '' && rule.empty) throw new BadRequest(rule.empty);
   if ([...text].length > rule.max) throw new BadRequest(rule.long);
   return text;
+}
+
+/**
+ * A search text, read as `readText`; null when it held nothing but characters that are no text,
+ * which match nothing (a blank search is no search).
+ */
+export function readSearch(fields: Fields, name: string, rule: TextRule): string | null {
+  const text = readText(fields, name, rule);
+  const v = fields[name];
+  return text === '' && typeof v === 'string' && v.trim() !== '' ? null : text;
 }
 
 /** Province, city and district, each read by `rule`. */

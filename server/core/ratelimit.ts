@@ -87,3 +87,48 @@ export function clockStore(now: () => number): FastifyRateLimitStoreCtor {
   }
   return ClockStore;
 }
+
+/**
+ * Failures per key; once a key reaches `max` failures within `windowMs` it is locked for
+ * `lockMs`, doubled for each further lock while the key has been locked within the last day
+ * (capped at a day). A locked key is refused whatever it sends, so guessing learns nothing more.
+ */
+export class LockoutCounter {
+  private readonly keys = new Map<string, { start: number; count: number; lockedUntil: number; strikes: number }>();
+
+  constructor(
+    private readonly windowMs: number,
+    private readonly max: number,
+    private readonly lockMs: number,
+    private readonly maxLockMs = 24 * 3600_000,
+  ) {}
+
+  /** The moment `key`'s lock ends, or 0 when it is not locked. */
+  lockedUntil(key: string, now: number): number {
+    const k = this.keys.get(key);
+    return k && now < k.lockedUntil && now >= k.lockedUntil - this.maxLockMs ? k.lockedUntil : 0;
+  }
+
+  /** Counts one failure for `key`; the failure that reaches the limit starts the lock. */
+  fail(key: string, now: number): void {
+    let k = this.keys.get(key);
+    if (!k) {
+      if (this.keys.size > 10_000) this.prune(now);
+      k = { start: now, count: 0, lockedUntil: 0, strikes: 0 };
+      this.keys.set(key, k);
+    }
+    // A day without a lock forgets earlier bursts.
+    if (k.strikes > 0 && now - k.lockedUntil >= this.maxLockMs) k.strikes = 0;
+    if (now < k.start || now - k.start >= this.windowMs) Object.assign(k, { start: now, count: 0 });
+    k.count += 1;
+    if (k.count >= this.max) {
+      k.lockedUntil = now + Math.min(this.maxLockMs, this.lockMs * 2 ** k.strikes);
+      k.strikes += 1;
+      k.count = 0;
+    }
+  }
+
+  private prune(now: number): void {
+    for (const [key, k] of this.keys) if (now - Math.max(k.lockedUntil, k.start) >= this.maxLockMs) this.keys.delete(key);
+  }
+}

@@ -106,7 +106,7 @@ describe('client-address limits', () => {
     expect((await t.call('login', login)).code).toBe(1);
   });
 
-  it('holds back wrong tokens for a number from an address that keeps sending them, never the right one', async () => {
+  it('holds back every token for a number from an address that keeps sending wrong ones', async () => {
     t = await testServer({ settings: { badTokenIpLimit: 3 } });
     const user = t.createUser();
     const forged = { ...user, key: '0123456789abcdef' };
@@ -115,7 +115,8 @@ describe('client-address limits', () => {
     // Also on a visitor operation, where a wrong token would otherwise make a visitor.
     expect((await t.call('config', {}, forged)).msg).toBe('操作过于频繁，请稍后再试');
     expect((await t.call('user_account', {}, forged, { remoteAddress: '198.51.100.1' })).code).toBe(401);
-    expect((await t.call('user_account', {}, user)).code).toBe(1);
+    expect((await t.call('user_account', {}, user)).msg).toBe('操作过于频繁，请稍后再试');
+    expect((await t.call('user_account', {}, user, { remoteAddress: '198.51.100.1' })).code).toBe(1);
     t.clock.now += 10 * 60_000;
     expect((await t.call('user_account', {}, forged)).code).toBe(401);
   });

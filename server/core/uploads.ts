@@ -1,11 +1,16 @@
 // Uploaded pictures: recognised by their bytes, stored under random names in the upload folder,
 // each recorded with its owner.
 import { randomBytes } from 'node:crypto';
-import { mkdirSync, unlinkSync, writeFileSync } from 'node:fs';
+import { mkdirSync, rmSync, unlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type Database from 'better-sqlite3';
 
 export const MAX_UPLOAD_BYTES = 5 * 1024 * 1024;
+/** Pictures one user may upload per hour, and their bytes together. */
+export const UPLOADS_PER_HOUR = 30;
+export const UPLOAD_BYTES_PER_HOUR = 60 * 1024 * 1024;
+/** An upload no record points to is removed this long after it came in. */
+export const UNUSED_UPLOAD_SECONDS = 86400;
 export const UPLOAD_PREFIX = '/uploads/';
 const STORED_NAME = /^[0-9a-f]{32}\.(png|jpg|gif|webp)$/;
 
@@ -81,4 +86,48 @@ export function isOwnUpload(db: Database.Database, userId: number, pathOrUrl: un
     if (!origins.some((o) => normalOrigin(o) === origin)) return false;
   }
   return db.prepare('SELECT 1 FROM uploads WHERE user_id = ? AND path = ?').get(userId, path) !== undefined;
+}
+
+/** The refusal for one more upload of `bytes` by `userId`, or null while the user is under the hourly quota. */
+export function uploadQuotaRefusal(db: Database.Database, userId: number, bytes: number, nowSeconds: number): string | null {
+  const { n, total } = db.prepare('SELECT COUNT(*) AS n, COALESCE(SUM(size), 0) AS total FROM uploads WHERE user_id = ? AND created_at > ?').get(userId, nowSeconds - 3600) as {
+    n: number;
+    total: number;
+  };
+  return n >= UPLOADS_PER_HOUR || total + bytes > UPLOAD_BYTES_PER_HOUR ? '一小时内上传的图片过多，请稍后再试' : null;
+}
+
+// Every place a record keeps an upload's path (alone, comma-joined, or in a full address).
+const REFERENCED = `
+  EXISTS (SELECT 1 FROM users WHERE head_img = u.path)
+  OR EXISTS (SELECT 1 FROM feedbacks WHERE instr(img, u.path) > 0)
+  OR EXISTS (SELECT 1 FROM applications WHERE instr(living_img || ',' || id_card_front || ',' || id_card_back || ',' || business_license, u.path) > 0)
+  OR EXISTS (SELECT 1 FROM masters WHERE instr(cover_image, u.path) > 0)
+  OR EXISTS (SELECT 1 FROM merchants WHERE instr(merchant_img, u.path) > 0)`;
+
+const lastSweep = new WeakMap<Database.Database, number>();
+
+/** `removeUnusedUploads` at most every ten minutes (server clock) per database. */
+export function sweepUnusedUploads(db: Database.Database, uploadDir: string, nowSeconds: number): void {
+  const last = lastSweep.get(db);
+  if (last !== undefined && nowSeconds - last < 600 && nowSeconds >= last) return;
+  lastSweep.set(db, nowSeconds);
+  removeUnusedUploads(db, uploadDir, nowSeconds);
+}
+
+/**
+ * Removes the uploads older than a day that no record points to (pictures chosen and then not
+ * used: a form left, a picture replaced), files and rows. Returns how many.
+ */
+export function removeUnusedUploads(db: Database.Database, uploadDir: string, nowSeconds: number): number {
+  const unused = db.prepare(`SELECT id, path FROM uploads u WHERE created_at <= ? AND NOT (${REFERENCED})`).all(nowSeconds - UNUSED_UPLOAD_SECONDS) as Array<{
+    id: number;
+    path: string;
+  }>;
+  const forget = db.prepare('DELETE FROM uploads WHERE id = ?');
+  for (const u of unused) {
+    rmSync(join(uploadDir, u.path.slice(UPLOAD_PREFIX.length)), { force: true });
+    forget.run(u.id);
+  }
+  return unused.length;
 }

@@ -58,3 +58,15 @@ export function newReferralCode(db: Database.Database): string {
     }
   }
 }
+
+/** Records of one kind a user may add per hour (feedback, custom orders). */
+export const WRITES_PER_HOUR = 10;
+
+/**
+ * Refuses one more record in `table` (which has `user_id` and `created_at`) when the user has
+ * added `WRITES_PER_HOUR` within the last hour.
+ */
+export function checkWriteQuota(db: Database.Database, table: 'feedbacks' | 'custom_orders', userId: number, nowSeconds: number): void {
+  const { n } = db.prepare(`SELECT COUNT(*) AS n FROM ${table} WHERE user_id = ? AND created_at > ?`).get(userId, nowSeconds - 3600) as { n: number };
+  if (n >= WRITES_PER_HOUR) throw new BadRequest('提交过于频繁，请稍后再试');
+}

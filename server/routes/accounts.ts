@@ -1,9 +1,10 @@
 // Accounts: SMS codes, code login, registration, password reset, profile, cancellation.
+import { normalizeIP } from '@fastify/rate-limit';
 import type Database from 'better-sqlite3';
 import { passwordDigest } from '../core/auth';
-import { readMobile } from '../core/fields';
+import { readMobile, withoutFormatting } from '../core/fields';
 import { nowSeconds } from '../core/format';
-import { checkCode, issueCode, useCode } from '../core/smscodes';
+import { EXPIRED, checkCode, issueCode, useCode } from '../core/smscodes';
 import { BadRequest, ok, type OpContext, type OpDef } from '../core/types';
 import { isOwnUpload, uploadPathOf } from '../core/uploads';
 import { REFERRAL_CODE_PATTERN, caller, findActiveUser, newReferralCode, userById, userRecord } from '../core/users';
@@ -40,23 +41,30 @@ function readPassword(fields: Record<string, unknown>): string {
   return password;
 }
 
-/** A display name: 1 to 20 characters, no line breaks or control characters. */
+/**
+ * A display name: 1 to 20 characters, no line breaks or control characters; invisible
+ * formatting (a right-to-left override, a zero-width space) is dropped, so an invisible name is
+ * no name.
+ */
 export function readName(value: unknown, emptyMessage: string): string {
-  const name = text(value).trim();
+  const name = withoutFormatting(text(value)).trim();
   if (name === '') throw new BadRequest(emptyMessage);
   if ([...name].length > NAME_MAX) throw new BadRequest(`昵称不能超过${NAME_MAX}个字符`);
   if (CONTROL.test(name)) throw new BadRequest('昵称不能包含特殊字符');
   return name;
 }
 
+/** The address SMS codes are counted by (an IPv6 client by its network, as the other limits). */
+const clientKey = (ctx: OpContext): string => normalizeIP(ctx.client);
+
 function passCode(ctx: OpContext, mobile: string, code: string): number {
-  const checked = checkCode(ctx.db, mobile, code, nowSeconds(ctx));
+  const checked = checkCode(ctx.db, mobile, code, nowSeconds(ctx), clientKey(ctx));
   if ('error' in checked) throw new BadRequest(checked.error);
   return checked.id;
 }
 
 function spendCode(ctx: OpContext, mobile: string, id: number): void {
-  if (!useCode(ctx.db, id, nowSeconds(ctx))) throw new BadRequest('验证码已失效，请重新获取');
+  if (!useCode(ctx.db, id, nowSeconds(ctx))) throw new BadRequest(EXPIRED);
   forgetCode(ctx.db, mobile);
 }
 
@@ -65,7 +73,7 @@ function getCode(ctx: OpContext) {
   const type = ctx.fields.type === undefined ? 1 : Number(ctx.fields.type);
   if (type !== 1) throw new BadRequest('验证码类型不正确');
   // `is_test` is accepted and ignored: a code only ever travels by SMS (the sandbox outbox).
-  const issued = issueCode(ctx.db, mobile, type, nowSeconds(ctx));
+  const issued = issueCode(ctx.db, mobile, type, nowSeconds(ctx), clientKey(ctx));
   if ('error' in issued) throw new BadRequest(issued.error);
   deliverCode(ctx.db, ctx.settings as RuntimeSettings, mobile, issued.code, issued.expiresAt * 1000);
   return ok(undefined, '验证码发送成功');

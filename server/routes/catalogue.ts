@@ -1,7 +1,7 @@
 // Catalogue: banners, the category grid, cities, projects with their sub-categories and travel
 // offers, masters with their evaluations, merchants, and master searches.
 import type Database from 'better-sqlite3';
-import { optionalInt, readId, readPaging, readText, type Paging } from '../core/fields';
+import { optionalInt, readId, readPaging, readSearch, type Paging } from '../core/fields';
 import { DEFAULT_AVATAR, displayTime, escapeHtml, fullUrl, money, nowSeconds, relativePath } from '../core/format';
 import { likeContains, stmt } from '../core/sql';
 import { BadRequest, ok, type OpContext, type OpDef } from '../core/types';
@@ -172,7 +172,8 @@ function masterList(ctx: OpContext, hot: boolean) {
   if (projectId !== undefined && !project) throw new BadRequest('服务项目不存在');
   const merchantId = hot ? undefined : optionalInt(f, 'mid', '店铺不存在');
   if (merchantId !== undefined && !stmt(ctx.db, 'SELECT 1 FROM merchants WHERE id = ?').get(merchantId)) throw new BadRequest('店铺不存在');
-  const name = hot ? '' : readText(f, 'name', { max: MAX_SEARCH, long: `搜索内容不能超过${MAX_SEARCH}个字` });
+  const name = hot ? '' : readSearch(f, 'name', { max: MAX_SEARCH, long: `搜索内容不能超过${MAX_SEARCH}个字` });
+  if (name === null) return ok({ data: [], total: 0 });
   if (name && ctx.user) recordSearch(ctx.db, ctx.user.id, name, nowSeconds(ctx));
   const result = findMasters(
     ctx.db,

@@ -5,7 +5,7 @@ import { readId, readMobile, readPaging, readRegion, readText } from '../core/fi
 import { nowSeconds, orderSn } from '../core/format';
 import { stmt } from '../core/sql';
 import { BadRequest, ok, type OpContext, type OpDef } from '../core/types';
-import { caller } from '../core/users';
+import { caller, checkWriteQuota } from '../core/users';
 
 /** Longest name and request text of a custom order, in characters. */
 export const CUSTOM_NAME_MAX = 20;
@@ -89,6 +89,7 @@ export const ops: OpDef[] = [
       const project = stmt(ctx.db, 'SELECT id FROM projects WHERE id = ? AND status = 1').get(pid);
       if (!project) throw new BadRequest('服务项目不存在或已下架');
       const at = nowSeconds(ctx);
+      checkWriteQuota(ctx.db, 'custom_orders', uid, at);
       const insert = stmt(
         ctx.db,
         `INSERT INTO custom_orders (order_sn, user_id, project_id, user_name, mobile, province, city, district, introduction, created_at, updated_at)

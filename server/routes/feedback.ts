@@ -5,6 +5,7 @@ import { DEFAULT_AVATAR, fullUrl, nowSeconds } from '../core/format';
 import { stmt } from '../core/sql';
 import { BadRequest, ok, type OpDef } from '../core/types';
 import { isOwnUpload, uploadPathOf } from '../core/uploads';
+import { checkWriteQuota } from '../core/users';
 
 /** The type group the feedback form asks for. */
 export const FEEDBACK_TYPE_GROUP = 5;
@@ -68,6 +69,7 @@ export const ops: OpDef[] = [
         if (!isOwnUpload(db, user.id, part, ctx.inputOrigins)) throw new BadRequest('图片无效，请重新上传');
         paths.push(uploadPathOf(part) as string);
       }
+      checkWriteQuota(db, 'feedbacks', user.id, nowSeconds(ctx));
       stmt(db, 'INSERT INTO feedbacks (user_id, type_id, problem, img, phone, created_at) VALUES (?, ?, ?, ?, ?, ?)').run(
         user.id,
         type,

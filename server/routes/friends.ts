@@ -1,5 +1,5 @@
 // Friends: the users who registered with my referral code.
-import { readPaging, readText } from '../core/fields';
+import { readPaging, readSearch } from '../core/fields';
 import { fullUrl } from '../core/format';
 import { likeContains, stmt } from '../core/sql';
 import { ok, type OpDef } from '../core/types';
@@ -14,7 +14,8 @@ export const ops: OpDef[] = [
     handler(ctx) {
       const user = caller(ctx);
       const { pagesize, offset } = readPaging(ctx.fields);
-      const search = readText(ctx.fields, 'search', { max: 30, long: '搜索内容过长' });
+      const search = readSearch(ctx.fields, 'search', { max: 30, long: '搜索内容过长' });
+      if (search === null) return ok({ list: [], team_count: 0 });
       const pattern = likeContains(search);
       const where = "parent_id = ? AND status = 1 AND (? = '' OR name LIKE ? ESCAPE '\\' OR nick_name LIKE ? ESCAPE '\\')";
       const args = [user.id, search, pattern, pattern];

@@ -107,9 +107,10 @@ describe('add_order', () => {
     expect((await t.call('add_order', booking({ start_time: nowS() - 120 }), alice)).code).toBe(1);
   });
 
-  it('books extra time only against a running order of the same master and project', async () => {
+  it('books extra time only against a served order of the same master and project', async () => {
     expect(await t.call('add_order', booking({ is_add_clock: 1 }), alice)).toEqual({ code: 0, msg: '没有可加时的订单' });
     const running = await paidOrder();
+    expect(advanceOrder(t.db, running.id, 5, nowS()).ok).toBe(true);
     const extra = await placeOrder(alice, { is_add_clock: 1, num: 1 });
     expect(t.db.prepare('SELECT parent_order_id AS p, payable_cents AS c FROM orders WHERE id = ?').get(extra.id)).toEqual({ p: running.id, c: 15000 });
     expect((await t.call('detail', { id: extra.id }, alice)).data.is_add_clock).toBe(1);

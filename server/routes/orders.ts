@@ -8,7 +8,7 @@ import { BadRequest, ok, type OpContext, type OpDef } from '../core/types';
 import { caller } from '../core/users';
 import { makePayString, PAY_WINDOW_SECONDS, paymentOps, settleOrder } from '../sandbox/payments';
 import { platformValues } from '../core/platform';
-import { creditWithBill, payFromBalance, refundToBalance } from './wallet';
+import { addBill, creditWithBill, payFromBalance, refundToBalance } from './wallet';
 
 /** Hours that one order may book. */
 export const MAX_NUM = 24;
@@ -99,12 +99,35 @@ export function refundOrder(db: Database.Database, orderId: number, at: number):
     const o = stmt(db, 'SELECT * FROM orders WHERE id = ?').get(orderId) as OrderRow | undefined;
     if (!o) return { ok: false, msg: '订单不存在' };
     if (o.status !== 1 && o.status !== 2) return { ok: false, msg: '只有已支付、未评价的订单可以退款关闭' };
+    // The customer's money goes back only together with what the order paid out. This comes
+    // first, so a refusal changes nothing.
+    if (!takeBackIncome(db, o, at)) return { ok: false, msg: '该订单的服务收入已被师傅提现或用掉，不能退款：请先与师傅结算' };
     const r = stmt(db, "UPDATE orders SET status = 8, cancelled_at = ?, cancel_reason = 'platform', refunded_at = ? WHERE id = ? AND status = ?")
       .run(at, at, o.id, o.status);
-    if (r.changes !== 1) return { ok: false, msg: '订单状态已变化' };
+    if (r.changes !== 1) throw new Error('order changed inside its own transaction');
     refundPaid(db, o, at, '平台退款');
     return { ok: true, msg: '订单已关闭并退款' };
   }).immediate();
+}
+
+/**
+ * Reverses the master's income from an order (none before it was finished): the balance and the
+ * withdrawable amount drop by it, with a bill "服务收入退回". False when the master no longer has
+ * it to withdraw (withdrawn, or spent on balance payments). Call inside the refund's transaction.
+ */
+function takeBackIncome(db: Database.Database, o: OrderRow, at: number): boolean {
+  const income = stmt(db, "SELECT user_id, amount_cents FROM bills WHERE ref_kind = 'order_income' AND ref_id = ? AND direction = 1").get(o.id) as
+    | { user_id: number; amount_cents: number }
+    | undefined;
+  if (!income) return true;
+  const r = stmt(
+    db,
+    `UPDATE users SET balance_cents = balance_cents - @c, withdrawable_cents = withdrawable_cents - @c
+     WHERE id = @id AND withdrawable_cents >= @c AND balance_cents >= @c`,
+  ).run({ c: income.amount_cents, id: income.user_id });
+  if (r.changes !== 1) return false;
+  addBill(db, { userId: income.user_id, cents: income.amount_cents, direction: 2, billType: '服务收入退回', refKind: 'order_income_refund', refId: o.id, at });
+  return true;
 }
 
 /** A master who is also a user of the app earns their share of a finished order, withdrawable. */
@@ -240,10 +263,11 @@ function checkBooking(ctx: OpContext, uid: number, pid: number, tid: number, add
   if (!offers) throw new BadRequest('该师傅暂不提供此项服务');
   let parentId: number | null = null;
   if (addClock) {
-    // Extra time belongs to this customer's running order with the same master and project.
+    // Extra time belongs to this customer's order with the same master and project, where the
+    // order detail offers it: served, awaiting the evaluation (status 2).
     const parent = stmt(
       db,
-      'SELECT id FROM orders WHERE user_id = ? AND master_id = ? AND project_id = ? AND status IN (1, 2) AND deleted_at IS NULL ORDER BY created_at DESC, id DESC LIMIT 1',
+      'SELECT id FROM orders WHERE user_id = ? AND master_id = ? AND project_id = ? AND status = 2 AND deleted_at IS NULL ORDER BY created_at DESC, id DESC LIMIT 1',
     ).get(uid, tid, pid) as { id: number } | undefined;
     if (!parent) throw new BadRequest('没有可加时的订单');
     parentId = parent.id;
