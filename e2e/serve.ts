@@ -11,7 +11,8 @@ export interface Served {
   close(): Promise<void>;
 }
 
-export const DIST = resolve(import.meta.dirname, '..', 'dist');
+/** The built app; `E2E_DIST` points the journeys at another build (an older one, to compare). */
+export const DIST = process.env.E2E_DIST ? resolve(process.env.E2E_DIST) : resolve(import.meta.dirname, '..', 'dist');
 
 export async function serveApp(dir = DIST): Promise<Served> {
   const uploadDir = mkdtempSync(join(tmpdir(), 'corvela-e2e-'));
