@@ -4,10 +4,9 @@ import type { Platform, Timers, ToastOptions, Modal, Loading } from '../platform
 import type { LocalStore } from '../store/LocalStore';
 import type { Api } from '../api/catalogue';
 import type { RoutePath, TabPath } from './pages';
-import type { QueryInput } from './url';
+import type { Query, QueryInput } from './url';
 
-/** Query parameters as a page receives them: always text. */
-export type Query = Record<string, string>;
+export type { Query } from './url';
 
 export interface PageUi {
   /** The app-wide `$toast`. The second record is accepted and ignored. */

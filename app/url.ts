@@ -1,6 +1,8 @@
 // Page addresses: a page path with an optional query of name=value pairs. Values are
 // URL-encoded on the way in and decoded on the way out, so any text survives the trip.
-import type { Query } from './page';
+
+/** Query parameters as a page receives them: always text. */
+export type Query = Record<string, string>;
 
 export type QueryInput = Record<string, string | number | boolean | null | undefined>;
 

@@ -1,9 +1,7 @@
 // The app-wide `$getAreaData` that start-up installs, without the region tables: those come with
 // the code of the screens that pick a region (they import data/area.ts, which binds itself
 // here), or with `loadAreaData()`. Until they are here every column is empty.
-import type { getAreaData as GetAreaData } from './area';
-
-type Accessor = typeof GetAreaData;
+import type { AreaAccessor as Accessor } from './types';
 
 let bound: Accessor | undefined;
 

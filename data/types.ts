@@ -20,6 +20,13 @@ export interface RegionRecord {
 // Frozen at run time: the arrays are typed as plain ones so screens can hold them in their state.
 export type AreaTables = [RegionRecord[], RegionRecord[][], RegionRecord[][][]];
 
+/** `getAreaData`: the region columns, as start-up installs it before the tables are here. */
+export interface AreaAccessor {
+  (mode: 'all'): AreaTables;
+  (mode: 'all', flags: AreaFlags | undefined, indexes?: readonly unknown[]): Array<AreaTables[number]>;
+  (mode?: string, flags?: AreaFlags, indexes?: readonly unknown[]): RegionRecord[][];
+}
+
 /** Which columns `getAreaData` gives: absent, false-like or 1 (true, "1") includes a column. */
 export interface AreaFlags {
   province?: unknown;

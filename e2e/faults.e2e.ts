@@ -1,53 +1,26 @@
 // When replies are lost after the server acted, or the server answers with an error page: what
 // the screen shows and what the database holds. Faults are injected with page.route: the request
 // reaches the sandbox server, then its reply is dropped or replaced.
-import { mkdtempSync, rmSync } from 'node:fs';
-import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import type { FastifyInstance } from 'fastify';
-import type { Browser, Page, Route } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { buildServer } from '../server/app';
-import { launchBrowser, openPhone, type Phone } from './browser';
+import type { Route } from 'playwright-core';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { DEMO, journey } from './journey';
 import { textContrast } from './perceived';
-import { DIST } from './serve';
+import { INJECTED_FAULT, journeys } from './setup';
 
 const PLACE = '/pagesSub/place0rder/place0rder';
 const RESULT = '/pagesSub/place0rder/success';
 const WITHDRAWAL = '/pagesSub/withdrawal/withdrawal';
 const WALLET = '/pagesSub/wallet/wallet';
 
-let server: FastifyInstance;
-let origin: string;
-let uploadDir: string;
-let browser: Browser;
-let phone: Phone;
-let page: Page;
+// A dropped or replaced reply is logged by the browser itself as a failed load: that one is expected.
+const j = journeys({ expected: INJECTED_FAULT });
 /** Every toast text seen on the page, in order. */
 let toasts: string[];
 
-beforeAll(async () => {
-  uploadDir = mkdtempSync(join(tmpdir(), 'corvela-faults-'));
-  server = await buildServer({ db: ':memory:', seed: true, distDir: DIST, settings: { uploadDir, printSms: false } });
-  await server.listen({ host: '127.0.0.1', port: 0 });
-  origin = `http://127.0.0.1:${(server.server.address() as AddressInfo).port}`;
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-  if (uploadDir) rmSync(uploadDir, { recursive: true, force: true });
-});
-
 beforeEach(async () => {
-  phone = await openPhone(browser);
-  page = phone.page;
   toasts = [];
-  await page.exposeFunction('__seenToast', (text: string) => void toasts.push(text));
-  await page.addInitScript(() => {
+  await j.page.exposeFunction('__seenToast', (text: string) => void toasts.push(text));
+  await j.page.addInitScript(() => {
     new MutationObserver((records) => {
       for (const r of records)
         for (const n of Array.from(r.addedNodes))
@@ -56,21 +29,14 @@ beforeEach(async () => {
   });
 });
 
-afterEach(async () => {
-  // A dropped reply is reported by the browser itself as a failed load: that one is expected.
-  const problems = phone.problems.filter((p) => !/Failed to load resource: net::ERR_CONNECTION_RESET|status of 502/.test(p));
-  await phone.close();
-  expect(problems).toEqual([]);
-});
-
-const { front, expectFront, go, login, pickTomorrow } = journey(() => page, () => origin);
+const { front, expectFront, go, login, pickTomorrow } = journey(() => j.page, () => j.origin);
 const button = (name: string) => front().getByRole('button', { name, exact: true });
-const sheet = () => page.locator('.cv-paysheet');
-const demoId = () => server.db.prepare('SELECT id FROM users WHERE mobile = ?').pluck().get(DEMO.mobile) as number;
+const sheet = () => j.page.locator('.cv-paysheet');
+const demoId = () => j.server.db.prepare('SELECT id FROM users WHERE mobile = ?').pluck().get(DEMO.mobile) as number;
 
 /** The next request to `path` reaches the server; its reply is then dropped, or replaced by an error page. */
 async function loseReply(path: string, how: 'reset' | '502'): Promise<void> {
-  await page.route(
+  await j.page.route(
     `**${path}`,
     async (route: Route) => {
       await route.fetch();
@@ -83,7 +49,7 @@ async function loseReply(path: string, how: 'reset' | '502'): Promise<void> {
 
 /** The place-order screen for an online tier-1 master, ticked, tomorrow, paid by `method`. */
 async function openBooking(method: '微信' | '余额'): Promise<void> {
-  const m = server.db
+  const m = j.server.db
     .prepare(
       `SELECT m.id AS tid, p.id AS pid, COALESCE(NULLIF(m.nick_name, ''), m.name) AS name FROM masters m
        JOIN master_projects mp ON mp.master_id = m.id JOIN projects p ON p.id = mp.project_id
@@ -99,8 +65,8 @@ async function openBooking(method: '微信' | '余额'): Promise<void> {
 }
 
 const ordersSince = (at: number) =>
-  server.db.prepare('SELECT id, order_sn, status FROM orders WHERE user_id = ? AND created_at >= ? ORDER BY id').all(demoId(), at) as Array<{ id: number; order_sn: string; status: number }>;
-const debitsFor = (orderId: number) => server.db.prepare("SELECT COUNT(*) FROM bills WHERE ref_kind = 'order' AND ref_id = ? AND direction = 2").pluck().get(orderId);
+  j.server.db.prepare('SELECT id, order_sn, status FROM orders WHERE user_id = ? AND created_at >= ? ORDER BY id').all(demoId(), at) as Array<{ id: number; order_sn: string; status: number }>;
+const debitsFor = (orderId: number) => j.server.db.prepare("SELECT COUNT(*) FROM bills WHERE ref_kind = 'order' AND ref_id = ? AND direction = 2").pluck().get(orderId);
 
 describe('lost replies', () => {
   it.each(['reset', '502'] as const)('a balance payment whose reply is lost (%s) after the debit ends on the success page, debited once', async (how) => {
@@ -110,7 +76,7 @@ describe('lost replies', () => {
     await loseReply('/api/Order/pay_order', how);
     await button('立即支付').tap();
     await expectFront(RESULT);
-    expect(new URL(page.url()).searchParams.get('type')).toBe('1');
+    expect(new URL(j.page.url()).searchParams.get('type')).toBe('1');
     await expect.poll(() => front().innerText()).toContain('支付成功');
     const orders = ordersSince(started);
     expect(orders).toHaveLength(1);
@@ -127,7 +93,7 @@ describe('lost replies', () => {
     await button('立即支付').tap();
     await sheet().getByRole('button', { name: '确认支付' }).tap();
     await expectFront(RESULT);
-    expect(new URL(page.url()).searchParams.get('type')).toBe('1');
+    expect(new URL(j.page.url()).searchParams.get('type')).toBe('1');
     expect(ordersSince(started).map((o) => o.status)).toEqual([1]);
     expect(toasts).not.toContain('支付失败');
   });
@@ -146,20 +112,20 @@ describe('lost replies', () => {
 
   it('a withdrawal whose reply and look-up are lost: the outcome is not claimed, and the retry finds it rather than making another', async () => {
     await login();
-    const before = server.db.prepare('SELECT COUNT(*) FROM withdrawals WHERE user_id = ?').pluck().get(demoId()) as number;
+    const before = j.server.db.prepare('SELECT COUNT(*) FROM withdrawals WHERE user_id = ?').pluck().get(demoId()) as number;
     await go(WALLET);
     await front().getByRole('button', { name: '提现', exact: true }).tap();
     await expectFront(WITHDRAWAL);
     await front().getByPlaceholder('请输入提现金额').fill('1');
     await loseReply('/api/User/withdraw', 'reset');
-    await page.route('**/api/User/user_withdraw_record', (route) => route.abort('connectionreset'), { times: 1 });
+    await j.page.route('**/api/User/user_withdraw_record', (route) => route.abort('connectionreset'), { times: 1 });
     await button('提现').tap();
     await expect.poll(() => toasts).toContain('网络异常，提现结果未知，请稍后在提现记录中查看');
     expect(await front().getByPlaceholder('请输入提现金额').inputValue()).toBe('1');
     await button('提现').tap();
     await expect.poll(() => toasts).toContain('提现申请已提交，请等待平台审核');
     await expectFront(WALLET);
-    expect(server.db.prepare('SELECT COUNT(*) FROM withdrawals WHERE user_id = ?').pluck().get(demoId())).toBe(before + 1);
+    expect(j.server.db.prepare('SELECT COUNT(*) FROM withdrawals WHERE user_id = ?').pluck().get(demoId())).toBe(before + 1);
   });
 });
 
@@ -169,10 +135,10 @@ describe('error pages', () => {
     await openBooking('余额');
     const started = Math.floor(Date.now() / 1000) - 1;
     // Answered by the gateway: the server never saw it.
-    await page.route('**/api/Order/add_order', (route) => route.fulfill({ status: 502, contentType: 'text/html', body: '<html>502</html>' }), { times: 1 });
+    await j.page.route('**/api/Order/add_order', (route) => route.fulfill({ status: 502, contentType: 'text/html', body: '<html>502</html>' }), { times: 1 });
     await button('立即支付').tap();
     // The look-up finds nothing made: the user is told to try again, readably, and trying again books once.
-    const box = page.locator('.van-toast:visible', { hasText: '网络异常，下单未成功，请重试' });
+    const box = j.page.locator('.van-toast:visible', { hasText: '网络异常，下单未成功，请重试' });
     await box.waitFor({ state: 'visible' });
     expect((await textContrast(box.locator('.van-toast__text'), box)).ratio).toBeGreaterThanOrEqual(4.5);
     expect(toasts).toContain('网络异常，请稍后重试');

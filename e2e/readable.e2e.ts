@@ -1,46 +1,20 @@
 // Every message can be read: toasts and dialogs measured for contrast as a person sees them, on
 // fresh pages and after several screens (the stylesheets of the overlays arrive with whichever
 // screen needs them first), and white titles over header pictures before the picture is in.
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { launchBrowser, openPhone, type Phone } from './browser';
+import { describe, expect, it } from 'vitest';
 import { HOME, LOGIN, journey } from './journey';
 import { contrast, over, pixelContrast, textContrast } from './perceived';
-import { serveApp, type Served } from './serve';
+import { journeys } from './setup';
 
 const AA = 4.5;
 
-let served: Served;
-let browser: Browser;
-let phone: Phone;
-let page: Page;
+const j = journeys();
 
-beforeAll(async () => {
-  served = await serveApp();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await served?.close();
-});
-
-beforeEach(async () => {
-  phone = await openPhone(browser);
-  page = phone.page;
-});
-
-afterEach(async () => {
-  const problems = [...phone.problems];
-  await phone.close();
-  expect(problems).toEqual([]);
-});
-
-const { front, expectFront, go, login } = journey(() => page, () => served.origin);
+const { front, expectFront, go, login } = journey(() => j.page, () => j.origin);
 
 /** Waits for the toast with `text` and returns the contrast of its text against its box. */
 async function toastContrast(text: string) {
-  const box = page.locator('.van-toast:visible', { hasText: text });
+  const box = j.page.locator('.van-toast:visible', { hasText: text });
   await box.waitFor({ state: 'visible' });
   return textContrast(box.locator('.van-toast__text'), box);
 }
@@ -48,7 +22,7 @@ async function toastContrast(text: string) {
 /** The open dialog's title, message and buttons, each against the dialog's box. */
 async function dialogContrasts() {
   // Not one that is on its way out.
-  const box = page.locator('.van-dialog:visible:not([class*="leave"])');
+  const box = j.page.locator('.van-dialog:visible:not([class*="leave"])');
   await box.waitFor({ state: 'visible' });
   const parts = [box.locator('.van-dialog__header'), box.locator('.van-dialog__message'), ...(await box.getByRole('button').all())];
   return Promise.all(parts.map((part) => textContrast(part, box)));
@@ -96,20 +70,20 @@ describe('every message readable', () => {
     await front().getByRole('button', { name: '添加地址' }).click();
     await expectFront('/pagesSub/mine/add_address');
     await front().getByRole('button', { name: /服务地址/ }).click();
-    await page.locator('.van-popup:visible .van-picker').waitFor({ state: 'visible' });
-    await page.locator('.van-popup:visible').getByRole('button', { name: '取消' }).click();
+    await j.page.locator('.van-popup:visible .van-picker').waitFor({ state: 'visible' });
+    await j.page.locator('.van-popup:visible').getByRole('button', { name: '取消' }).click();
     await front().getByRole('button', { name: '保存' }).click();
     const check = await toastContrast('');
     expect(check.ratio, JSON.stringify(check)).toBeGreaterThanOrEqual(AA);
 
     // The order screens' confirmation popup, over the settings screen.
-    await page.goBack();
-    await page.goBack();
+    await j.page.goBack();
+    await j.page.goBack();
     await expectFront('/pages/mine/mine');
     await front().getByRole('button', { name: '设置' }).click();
     await expectFront('/pagesSub/setting/setting');
     await front().getByText('退出登录').click();
-    const popup = page.locator('.cv-confirm:visible');
+    const popup = j.page.locator('.cv-confirm:visible');
     await popup.waitFor({ state: 'visible' });
     for (const part of [popup.locator('.cv-confirm__title'), popup.locator('.cv-confirm__text'), ...(await popup.getByRole('button').all())]) {
       const seen = await textContrast(part, popup);
@@ -119,12 +93,12 @@ describe('every message readable', () => {
     await expectFront(LOGIN);
 
     // Back on the settings screen, logged out: its signed call is answered with the login dialog.
-    await page.goBack();
+    await j.page.goBack();
     await expectFront('/pagesSub/setting/setting');
     for (const seen of await dialogContrasts()) expect(seen.ratio, JSON.stringify(seen)).toBeGreaterThanOrEqual(AA);
-    await page.locator('.van-dialog:visible').getByRole('button', { name: '取消' }).click();
-    await page.locator('.van-dialog').waitFor({ state: 'hidden' });
-    await page.goBack();
+    await j.page.locator('.van-dialog:visible').getByRole('button', { name: '取消' }).click();
+    await j.page.locator('.van-dialog').waitFor({ state: 'hidden' });
+    await j.page.goBack();
     await expectFront('/pages/mine/mine');
     await front().getByRole('button', { name: '公告消息' }).click();
     const visitor = await toastContrast('请登录账号！');
@@ -141,13 +115,13 @@ describe('white titles over header pictures', () => {
   ])('%s reads before its header picture arrives', async (_name, path, title) => {
     // The header pictures are held back until the title has been seen.
     const held: Array<() => Promise<void>> = [];
-    await page.route(/\/assets\/(order_bg|qianbao|bg)-[\w-]+\.png$/, (route) => void held.push(() => route.continue()));
+    await j.page.route(/\/assets\/(order_bg|qianbao|bg)-[\w-]+\.png$/, (route) => void held.push(() => route.continue()));
     await login();
     await go(path);
     const text = front().locator(title).first();
     await text.waitFor({ state: 'visible' });
     await expect.poll(() => held.length).toBeGreaterThan(0);
-    const seen = await pixelContrast(browser, text);
+    const seen = await pixelContrast(j.browser, text);
     for (const release of held) await release();
     expect(seen.ratio, JSON.stringify(seen)).toBeGreaterThanOrEqual(AA);
   });

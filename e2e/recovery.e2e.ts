@@ -1,44 +1,19 @@
 // The home screen when its first load fails, in a phone-sized chromium: each request reaches the
 // sandbox server and its reply is then replaced or dropped. Every part says it failed, with a
 // readable way to try again, and recovers when tapped or when the home tab is shown again.
-import type { Browser, Page, Route } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { launchBrowser, openPhone, type Phone } from './browser';
+import type { Route } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { HOME, journey } from './journey';
 import { textContrast } from './perceived';
-import { serveApp, type Served } from './serve';
+import { INJECTED_FAULT, journeys } from './setup';
 
 const FAILED = '加载失败，点击重试';
 
-let served: Served;
-let browser: Browser;
-let phone: Phone;
-let page: Page;
+// The browser itself logs each injected fault it met ("Failed to load resource": an error status,
+// a reset connection); anything else on the console is the app's and fails the journey.
+const j = journeys({ expected: INJECTED_FAULT });
 
-beforeAll(async () => {
-  served = await serveApp();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await served?.close();
-});
-
-beforeEach(async () => {
-  phone = await openPhone(browser);
-  page = phone.page;
-});
-
-afterEach(async () => {
-  // The browser itself logs each injected fault it met ("Failed to load resource": an error
-  // status, a reset connection); anything else on the console is the app's and fails the journey.
-  const problems = phone.problems.filter((p) => !/Failed to load resource: (the server responded with a status of 50\d|net::ERR_CONNECTION_RESET)/.test(p));
-  await phone.close();
-  expect(problems).toEqual([]);
-});
-
-const { front, expectFront, login } = journey(() => page, () => served.origin);
+const { front, expectFront, login } = journey(() => j.page, () => j.origin);
 
 /** What the server's reply is turned into on the way back. */
 const FAULTS: Record<string, (route: Route) => Promise<void>> = {
@@ -71,8 +46,8 @@ async function breakHome(): Promise<{ asked: Record<string, number>; heal(): Pro
     if (fault) await fault(route);
     else await route.continue();
   };
-  await page.route('**/api/Index/**', handler);
-  return { asked, heal: () => page.unroute('**/api/Index/**', handler) };
+  await j.page.route('**/api/Index/**', handler);
+  return { asked, heal: () => j.page.unroute('**/api/Index/**', handler) };
 }
 
 const home = () => front().locator('.home');
@@ -82,8 +57,8 @@ describe('the home screen after a failed first load', () => {
   it('says what failed, readably, asks again each time the home tab is shown, and recovers', async () => {
     await login();
     const broken = await breakHome();
-    await page.reload();
-    await page.locator('#launch').waitFor({ state: 'detached' });
+    await j.page.reload();
+    await j.page.locator('#launch').waitFor({ state: 'detached' });
     await expectFront(HOME);
 
     // The banner, the grid and the hot masters each say so in place of their skeleton.
@@ -122,21 +97,21 @@ describe('the home screen after a failed first load', () => {
 
     // The city picker has its cities again.
     await home().getByRole('button', { name: /当前城市/ }).click();
-    await page.locator('.van-popup:visible').getByText('北京市', { exact: true }).waitFor();
+    await j.page.locator('.van-popup:visible').getByText('北京市', { exact: true }).waitFor();
   });
 
   it('brings a part back on a tap on its message', async () => {
-    await page.route('**/api/Index/index', async (route) => {
+    await j.page.route('**/api/Index/index', async (route) => {
       await route.fetch();
       await route.fulfill({ status: 502, contentType: 'text/html', body: '<html>502 Bad Gateway</html>' });
     });
-    await page.goto(served.origin + HOME);
-    await page.locator('#launch').waitFor({ state: 'detached' });
+    await j.page.goto(j.origin + HOME);
+    await j.page.locator('#launch').waitFor({ state: 'detached' });
     const grid = home().getByRole('navigation', { name: '服务分类' });
     await expect.poll(() => grid.getByRole('button', { name: FAILED }).count(), { timeout: 10_000 }).toBe(1);
     // The rest of the screen came.
     expect(await failures().count()).toBe(1);
-    await page.unroute('**/api/Index/index');
+    await j.page.unroute('**/api/Index/index');
     await grid.getByRole('button', { name: FAILED }).tap();
     await expect.poll(() => grid.getByRole('button', { name: '老人陪伴' }).count(), { timeout: 10_000 }).toBe(1);
     expect(await failures().count()).toBe(0);

@@ -2,7 +2,6 @@
 import { reactive } from 'vue';
 import type { PageContext, PageController, PageFactory, Query } from '../page';
 import type { PageRecord, RoutePath, TabPath } from '../pages';
-import type { Router } from '../router';
 import { buildUrl, type QueryInput } from '../url';
 import { devWarn } from './devWarn';
 import type { TimerHandle, Timers } from '../../platform/types';
@@ -109,6 +108,19 @@ class PageTimers implements Timers {
   }
 }
 
+/** What a page needs of the router: navigation on its behalf, and where it stands. */
+export interface PageRouter {
+  readonly busy: boolean;
+  readonly pageStack: readonly PageInstance[];
+  idle(): Promise<void>;
+  inFront(page: PageInstance | undefined): boolean;
+  open(url: string, from?: PageInstance): Promise<void>;
+  replace(url: string, from?: PageInstance): Promise<void>;
+  back(from?: PageInstance): Promise<void>;
+  switchTab(path: TabPath, from?: PageInstance): Promise<void>;
+  leave(page: PageInstance): Promise<void>;
+}
+
 export interface PageInstanceInit {
   id: number;
   record: PageRecord;
@@ -116,7 +128,7 @@ export interface PageInstanceInit {
   query: Query;
   screen: ScreenModule;
   services: ShellServices;
-  router: Router;
+  router: PageRouter;
   /** The page was the only page on the stack when it was created. */
   alone: boolean;
   /** Called when this page changes its title while on top. */

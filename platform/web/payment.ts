@@ -4,15 +4,9 @@
 // and reports what the server answered; cancelling or closing the sheet reports failure. A phone
 // build puts the providers' SDKs behind the same interface.
 import type { PaymentFacility, PaymentProvider, PaymentRequest } from '../types';
+import type { SheetTicket } from './sheet';
 
 export const PROVIDER_NAMES: Record<PaymentProvider, string> = { wxpay: '微信支付', alipay: '支付宝' };
-
-export interface SheetTicket {
-  /** "199.00", or "" when the string does not say. */
-  amount: string;
-  /** What is paid for, or "". */
-  subject: string;
-}
 
 /**
  * What the sheet shows of an order string "CVPAY1.<Base64url JSON>.<signature>". Only the
@@ -33,14 +27,6 @@ export function readTicket(orderInfo: string): SheetTicket {
   } catch {
     return none;
   }
-}
-
-export interface SheetOptions {
-  provider: PaymentProvider;
-  providerName: string;
-  ticket: SheetTicket;
-  /** "确认支付": resolves true when the payment went through. */
-  confirm(): Promise<boolean>;
 }
 
 type SheetModule = typeof import('./paymentSheet');

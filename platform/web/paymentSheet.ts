@@ -1,7 +1,7 @@
 // Mounts the payment sheet for one payment and resolves with its outcome once it has gone.
 import { createApp } from 'vue';
 import PaymentSheet from './PaymentSheet.vue';
-import type { SheetOptions } from './payment';
+import type { SheetOptions } from './sheet';
 
 export function showPaymentSheet(options: SheetOptions): Promise<boolean> {
   return new Promise<boolean>((resolve) => {
