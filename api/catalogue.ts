@@ -192,6 +192,8 @@ export interface OrderDetail {
   service_status: number;
   create_time: UnixSeconds;
   close_time: UnixSeconds;
+  /** The booked start; the sandbox sends it, an older server may not. */
+  start_time?: UnixSeconds;
   end_service_time: UnixSeconds;
   pay_type: PayType | string;
   payable_money: Money;

@@ -94,3 +94,18 @@ export function formatSeconds(seconds: unknown): string {
   const t = new Date(n * 1000);
   return `${t.getFullYear()}-${two(t.getMonth() + 1)}-${two(t.getDate())} ${two(t.getHours())}:${two(t.getMinutes())}:${two(t.getSeconds())}`;
 }
+
+/** The unit price as the order list and detail show it: "￥229/h" for ￥458.00 over 2 hours. */
+export function unitPriceText(o: Partial<Pick<OrderDetail, 'payable_money' | 'num'>>): string {
+  return `￥${unitOf(o.payable_money, o.num)}/h`;
+}
+
+/**
+ * The booked start: `start_time`. Without it `close_time` stands in, as it holds the start until
+ * an order is cancelled; a cancelled order's `close_time` is the cancellation, so nothing then.
+ */
+export function bookedStart(o: Partial<Pick<OrderDetail, 'start_time' | 'close_time' | 'status'>>): string {
+  const start = formatSeconds(o.start_time);
+  if (start !== '') return start;
+  return Number(o.status) === -1 ? '' : formatSeconds(o.close_time);
+}
