@@ -236,6 +236,8 @@ export interface CustomOrderDetail extends CustomOrderItem {
   province: string;
   city: string;
   district: string;
+  /** The customer's request as typed. */
+  introduction?: string;
 }
 
 export interface ApplyStatus {
