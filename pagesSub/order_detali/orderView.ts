@@ -1,6 +1,7 @@
 // What the order detail shows for an order: the payment countdown, the five-step progress, the
 // bottom bar by status, the unit price and the times.
 import type { Money, OrderDetail } from '../../api/catalogue';
+import { statusLabel } from '../../components/orderitem/orderStatus';
 
 /** An unpaid order closes this long after it was created. */
 export const PAY_WINDOW_MS = 86_400_000;
@@ -80,6 +81,17 @@ export function detailBar(order: Pick<OrderDetail, 'status' | 'service_status'> 
   if (status === 8 || status === -1) buttons.push({ kind: 7, text: '删除订单' });
   if (status === 3 && service === 5) buttons.push({ kind: 7, text: '删除订单' });
   return { total: status === 0, buttons };
+}
+
+/**
+ * The heading over the progress row of an order past payment: the status in the words of the
+ * order list ("已出发", "已完成", "已关闭"); none for an unpaid or cancelled order, which have
+ * their own status card, or for a status this app does not know.
+ */
+export function progressHeading(o: Partial<Pick<OrderDetail, 'status' | 'service_status'>>): string {
+  const status = Number(o.status);
+  if (!(status >= 1)) return '';
+  return statusLabel({ status: o.status, service_status: o.service_status });
 }
 
 /** `payable_money` ÷ `num` as the division gives it. */

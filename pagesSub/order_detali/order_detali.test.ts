@@ -6,7 +6,7 @@ import { reply } from '../../platform/testing/http';
 import { book, bookable, newCustomer, orderRow } from '../../components/payment/testing';
 import detail from './order_detali';
 import evaluate from './evaluate';
-import { bookedStart, countdownLine, createProgressSteps, detailBar, formatSeconds, reached, unitOf, unitPriceText } from './orderView';
+import { bookedStart, countdownLine, createProgressSteps, detailBar, formatSeconds, progressHeading, reached, unitOf, unitPriceText } from './orderView';
 
 const DETAIL = '/pagesSub/order_detali/order_detali';
 const EVALUATE = '/pagesSub/order_detali/evaluate';
@@ -39,6 +39,19 @@ describe('what the order detail shows', () => {
     const bar = detailBar({ status, service_status: service });
     expect(bar.total).toBe(total);
     expect(bar.buttons.map((b) => b.text)).toEqual(buttons);
+  });
+
+  it.each([
+    [0, 0, ''],
+    [-1, 0, ''],
+    [1, 0, '待接单'],
+    [1, 4, '服务中'],
+    [2, 5, '已完成'],
+    [3, 5, '已完成'],
+    [8, 2, '已关闭'],
+    [undefined, undefined, ''],
+  ])('status %j, service %j: the heading over the progress reads %j', (status, service, heading) => {
+    expect(progressHeading({ status, service_status: service } as never)).toBe(heading);
   });
 
   it('marks the steps and arrows below the service step as reached', () => {
@@ -118,6 +131,7 @@ describe('order detail', () => {
     advanceOrder(app.server.db, id, 2, Math.floor(app.clock.now() / 1000));
     await app.start(`${DETAIL}?id=${id}`);
     expect(state()).toMatchObject({ currentStep: 2, type_list: expect.any(String) });
+    expect(progressHeading(state().detali)).toBe('已出发');
     expect(state().detali).toMatchObject({ status: 1, pay_type: 'balance', t_id: b.tid, p_id: b.pid });
     advanceOrder(app.server.db, id, 5, Math.floor(app.clock.now() / 1000));
     await app.router.open('/pagesSub/mine/kefu');
@@ -127,6 +141,17 @@ describe('order detail', () => {
     expect(state().detali).toMatchObject({ status: 2, end_service_time: expect.any(Number) });
     expect(Number(state().detali.end_service_time)).toBeGreaterThan(0);
     expect(detailBar(state().detali as never).buttons.map((x) => x.text)).toEqual(['加时', '去评价']);
+    expect(progressHeading(state().detali)).toBe('已完成');
+  });
+
+  it('an order the platform closed reads "已关闭" over its progress and offers only its deletion', async () => {
+    app = await sandboxShell({ screens: { [DETAIL]: detail } });
+    await app.loginAs(DEMO_USER);
+    const id = app.server.db.prepare("SELECT o.id FROM orders o JOIN users u ON u.id = o.user_id WHERE u.mobile = ? AND o.status = 8 ORDER BY o.id LIMIT 1").pluck().get(DEMO_USER.mobile) as number;
+    await app.start(`${DETAIL}?id=${id}`);
+    expect(state().detali.status).toBe(8);
+    expect(progressHeading(state().detali)).toBe('已关闭');
+    expect(detailBar(state().detali as never)).toEqual({ total: false, buttons: [{ kind: 7, text: '删除订单' }] });
   });
 
   it('"加时" and "去评价" open their screens for this order', async () => {
