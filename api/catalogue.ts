@@ -192,6 +192,8 @@ export interface OrderDetail {
   service_status: number;
   create_time: UnixSeconds;
   close_time: UnixSeconds;
+  /** The booked start; the sandbox sends it, an older server may not. */
+  start_time?: UnixSeconds;
   end_service_time: UnixSeconds;
   pay_type: PayType | string;
   payable_money: Money;
@@ -234,6 +236,8 @@ export interface CustomOrderDetail extends CustomOrderItem {
   province: string;
   city: string;
   district: string;
+  /** The customer's request as typed. */
+  introduction?: string;
 }
 
 export interface ApplyStatus {

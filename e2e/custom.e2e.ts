@@ -124,16 +124,17 @@ describe('custom orders', () => {
     const list = front();
     await expect.poll(() => list.locator('.cu-card').count()).toBe(1);
     const card = list.locator('.cu-card').first();
-    expect(await card.locator('.cu-card__label').innerText()).toBe('服务中');
+    expect(await card.locator('.cu-card__label').innerText()).toBe('待对接');
     expect(await card.locator('.cu-card__name').innerText()).toBe('老人陪伴');
     const picture = await card.locator('img').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0);
     expect(picture).toBe(true);
 
-    // The detail: "等待付款", cancel behind the popup.
+    // The detail: the same "待对接" as its heading, the request as typed, cancel behind the popup.
     await card.locator('.cu-card__open').click();
     await expectFront(DETAIL);
     const detail = front();
-    await expect.poll(() => detail.locator('.cu-status__heading').innerText()).toBe('等待付款');
+    await expect.poll(() => detail.locator('.cu-status__heading').innerText()).toBe('待对接');
+    expect(await detail.locator('.cu-need__text').innerText()).toBe('周末陪母亲去公园散步，需要有耐心。');
     expect(await detail.locator('.cu-contact__who').innerText()).toBe('赵六 13987654321');
     expect(await detail.locator('.cu-contact__where').innerText()).toBe('天津市天津市和平区');
     expect(await detail.locator('.cu-info__row dd').nth(1).innerText()).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
@@ -149,7 +150,7 @@ describe('custom orders', () => {
     await page.locator('.cv-bottombar:visible').getByRole('button', { name: '取消订单' }).click();
     await popup().getByRole('button', { name: '确定取消' }).click();
     await expect.poll(() => toast('取消成功').count()).toBe(1);
-    await expect.poll(() => detail.locator('.cu-status__heading').innerText()).toBe('订单已取消');
+    await expect.poll(() => detail.locator('.cu-status__heading').innerText()).toBe('已取消');
 
     // Deleted, the detail gives way to the list, which no longer has the order.
     await page.locator('.cv-bottombar:visible').getByRole('button', { name: '删除订单' }).click();
@@ -172,7 +173,7 @@ describe('custom orders', () => {
     const list = front();
     await expect.poll(() => list.locator('.cu-card').count()).toBeGreaterThanOrEqual(4);
     const labels = await list.locator('.cu-card__label').allInnerTexts();
-    expect(labels.sort()).toEqual(['已取消', '服务中']);
+    expect(labels.sort()).toEqual(['已取消', '已完成', '待对接', '服务中'].sort());
 
     // Pull down: the list is asked again; the bar stays put.
     let asked = 0;
@@ -191,7 +192,7 @@ describe('custom orders', () => {
     await expect.poll(() => track.evaluate((el) => getComputedStyle(el).transform)).toMatch(/^(none|matrix\(1, 0, 0, 1, 0, 0\))$/);
 
     // Cancel the waiting one from the list: it comes back as cancelled, with delete.
-    const waiting = list.locator('.cu-card', { hasText: '服务中' });
+    const waiting = list.locator('.cu-card', { hasText: '待对接' });
     const sn = await waiting.locator('.cu-card__sn').innerText();
     await waiting.getByRole('button', { name: '取消订单' }).click();
     await popup().getByRole('button', { name: '确定取消' }).click();

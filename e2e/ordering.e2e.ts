@@ -181,10 +181,15 @@ describe('ordering', () => {
     const card = front().locator(`[data-test="order"][data-sn="${sn}"]`);
     await card.waitFor();
     expect(await card.locator('.cv-order__label').innerText()).toBe('待接单');
+    expect(await card.locator('.cv-order__sum').innerText()).toMatch(/^共2小时，/);
     await card.tap();
     await expectFront(DETAIL);
     await expect.poll(() => front().locator('[data-test="progress"]').count()).toBe(1);
     expect(await reached()).toBe(0);
+    // The status as a heading over the progress, in the list's words; the lone button fills the bar.
+    expect(await front().locator('.cv-detail__heading').innerText()).toBe('待接单');
+    const lone = await page.locator('.cv-bottombar:visible').getByRole('button', { name: '取消订单' }).boundingBox();
+    expect(lone && lone.width).toBeGreaterThan(300);
     expect(await front().locator('.cv-detail__method').innerText()).toContain('微信');
 
     // The platform moves it on, step by step.
@@ -193,6 +198,7 @@ describe('ordering', () => {
     expect(advanceOrder(server.db, id, 2, now()).ok).toBe(true);
     await reopen(sn);
     await expect.poll(reached).toBe(3);
+    expect(await front().locator('.cv-detail__heading').innerText()).toBe('已出发');
     for (const step of [3, 4, 5]) expect(advanceOrder(server.db, id, step, now()).ok).toBe(true);
     // Finished, it waits for the evaluation.
     await reopen(sn, '待评价');
@@ -221,6 +227,10 @@ describe('ordering', () => {
     // The evaluation, four stars.
     await button('去评价').tap();
     await expectFront(EVALUATE);
+    // The card's price is per hour, as on the list and the detail.
+    const unit = server.db.prepare('SELECT unit_price_cents FROM orders WHERE id = ?').pluck().get(id) as number;
+    await expect.poll(() => front().locator('.cv-orderitem__unit').innerText()).toBe(`￥${unit / 100}/h`);
+    expect(await front().locator('.cv-orderitem__num').innerText()).toBe('×2');
     await front().locator('.van-rate__item').nth(3).tap();
     await front().getByPlaceholder('请您详细填写评价').fill('准时到达，服务耐心细致。');
     await button('提交').tap();
@@ -259,6 +269,16 @@ describe('ordering', () => {
     const cancelled = front().locator(`[data-test="order"][data-sn="${sn}"]`);
     await cancelled.waitFor();
     expect(await cancelled.locator('.cv-order__label').innerText()).toBe('已取消');
+    // Its detail keeps the booked start under "预约时间"; the cancellation has its own row.
+    await cancelled.locator('.cv-order__body').tap();
+    await expectFront(DETAIL);
+    const booked = new Date((server.db.prepare('SELECT start_time FROM orders WHERE order_sn = ?').pluck().get(sn) as number) * 1000);
+    const shown = `${booked.getFullYear()}-${two(booked.getMonth() + 1)}-${two(booked.getDate())} ${two(booked.getHours())}:${two(booked.getMinutes())}:${two(booked.getSeconds())}`;
+    const row = (label: string) => front().locator('.cv-detail__rows > div', { hasText: label }).locator('dd');
+    await expect.poll(() => row('预约时间').innerText()).toBe(shown);
+    expect(await row('取消时间').innerText()).not.toBe(shown);
+    await front().getByRole('button', { name: '返回' }).tap();
+    await expectFront(ORDER);
     await cancelled.getByRole('button', { name: '删除订单' }).tap();
     await expect.poll(() => popup.innerText()).toContain('确定删除订单吗？');
     await popup.getByRole('button', { name: '确定', exact: true }).tap();

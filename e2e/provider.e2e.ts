@@ -287,6 +287,26 @@ describe('provider', () => {
     expect(await front().locator('.cv-navbar__title').textContent()).toBe('审核通过');
   });
 
+  it('a rejected application says so in its title and picture and leads back to its form; an unpaid deposit names its amount', async () => {
+    await login(DEMO);
+    await go(`${RESULT}?type=3`);
+    await expectFront(RESULT);
+    await expect.poll(() => front().getByRole('button', { name: /缴纳押金/ }).innerText()).toBe('缴纳押金￥5000.00');
+
+    await go(`${RESULT}?type=2`);
+    await expectFront(RESULT);
+    await expect.poll(() => front().locator('.cv-navbar__title').innerText()).toBe('审核未通过');
+    expect(await front().textContent()).toContain('已驳回');
+    const picture = front().locator('img.cv-result__pic');
+    await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(240);
+    expect(await picture.getAttribute('src')).toBe('/static/index/shenhe2.png');
+    const again = front().getByRole('button', { name: '重新申请' });
+    const box = await again.boundingBox();
+    expect(box && box.height).toBeGreaterThanOrEqual(44);
+    await again.click();
+    await expectFront('/pagesSub/shopping/shopping');
+  });
+
   it('a master binds a bank card, withdraws, and sees the platform pay it out', async () => {
     const user = newUser('13911110002', 'secret123');
     operator('credit', user.mobile, '300', '--income');

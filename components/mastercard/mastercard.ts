@@ -57,6 +57,15 @@ export function presence(m: Pick<MasterSummary, 'is_online' | 'work_status'>): P
 
 export const PRESENCE_TEXT: Readonly<Record<Presence, string>> = Object.freeze({ online: '在线', working: '工作中', offline: '离线' });
 
+/**
+ * The price tier an order of this master is charged at: the gold price for tier 2, the silver
+ * price for every other tier (a new master without a medal books at the silver price), as the
+ * server charges it.
+ */
+export function chargedTier(starLevel: unknown): 1 | 2 {
+  return Number(starLevel) === 2 ? 2 : 1;
+}
+
 /** "金牌" for tier 2, "银牌" for tier 1, nothing for another tier. */
 export function medal(starLevel: unknown): '金牌' | '银牌' | undefined {
   const tier = Number(starLevel);

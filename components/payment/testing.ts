@@ -27,8 +27,8 @@ export interface Bookable {
   price2: string;
 }
 
-/** An online master of tier `star` with a top-level project priced for both tiers. */
-export function bookable(app: SandboxShell, star: 1 | 2 = 1): Bookable {
+/** An online master of tier `star` (0: no medal) with a top-level project priced for both tiers. */
+export function bookable(app: SandboxShell, star: 0 | 1 | 2 = 1): Bookable {
   const row = app.server.db
     .prepare(
       `SELECT p.id AS pid, m.id AS tid, COALESCE(NULLIF(m.nick_name, ''), m.name) AS name, m.star_level AS star,

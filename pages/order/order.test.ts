@@ -37,7 +37,9 @@ describe('labels and buttons by status', () => {
     [3, 5, '已完成', ['删除订单']],
     [3, 2, '已完成', ['删除订单']],
     [-1, 0, '已取消', ['删除订单']],
-    [8, 1, '', []],
+    // Closed by the platform.
+    [8, 1, '已关闭', []],
+    [8, 5, '已关闭', ['删除订单']],
     ['2', '5', '已完成', ['去评价', '删除订单']],
   ])('status %j, service %j: %j with %j', (status, service, label, buttons) => {
     const o = { status, service_status: service };
@@ -69,6 +71,11 @@ describe('order list', () => {
     expect(state().lists).toHaveLength(21);
     expect(new Set(state().lists.map((o: OrderItem) => o.id)).size).toBe(21);
     expect(state().paging.state.finished).toBe(true);
+    // Every demo order has its status in words; the platform's closed ones read "已关闭".
+    expect(state().lists.filter((o: OrderItem) => statusLabel(o) === '')).toEqual([]);
+    const closed = state().lists.filter((o: OrderItem) => o.status === 8);
+    expect(closed.length).toBeGreaterThan(0);
+    expect(closed.map((o: OrderItem) => statusLabel(o))).toEqual(closed.map(() => '已关闭'));
     await state().paging.loadMore();
     expect(app.http.sent(LIST)).toHaveLength(3);
 

@@ -1,5 +1,6 @@
 // What the order list shows for an order's `status` and `service_status`: its label and its
 // buttons. Each label and each button has its own condition.
+export { statusLabel } from '../../components/orderitem/orderStatus';
 
 /** The list's action kinds: 1 pay, 6 evaluate, 7 delete, 8 cancel. */
 export type ListKind = 1 | 6 | 7 | 8;
@@ -21,27 +22,9 @@ export const TABS: readonly OrderTab[] = Object.freeze([
   { id: 5, text: '已完成', index: 5 },
 ] satisfies OrderTab[]);
 
-const STEP_LABELS = ['待接单', '已接单', '已出发', '已到达', '服务中'];
-
 interface Codes {
   status: unknown;
   service_status: unknown;
-}
-
-/**
- * The label at the right of the card. A finished order that also matches "已完成" by its status
- * shows it once, not twice.
- */
-export function statusLabel(o: Codes): string {
-  const status = Number(o.status);
-  const service = Number(o.service_status);
-  const labels: string[] = [];
-  if (status === 0) labels.push('待付款');
-  if (status === -1) labels.push('已取消');
-  if (status === 1 && service >= 0 && service <= 4 && Number.isInteger(service)) labels.push(STEP_LABELS[service]);
-  if ((status === 1 || status === 2 || status === 3) && service === 5) labels.push('已完成');
-  if (status === 3) labels.push('已完成');
-  return [...new Set(labels)].join(' ');
 }
 
 /** The card's buttons, in the order 取消订单, 立即付款, 去评价, 删除订单. */

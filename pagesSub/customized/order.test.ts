@@ -56,9 +56,9 @@ describe('custom order list', () => {
     const shown = s.lists.map((o) => [o.status, customStatus(o.status)?.label, customStatus(o.status)?.actionText]);
     expect(shown.sort()).toEqual([
       [-1, '已取消', '删除订单'],
-      [1, '服务中', '取消订单'],
-      [2, '', ''],
-      [3, '', ''],
+      [1, '待对接', '取消订单'],
+      [2, '服务中', ''],
+      [3, '已完成', ''],
     ]);
     for (const o of s.lists) expect(o.image).toMatch(/^\//);
     expect(s.baseURL).toBe(app.config.baseUrl);

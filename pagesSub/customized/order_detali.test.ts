@@ -45,20 +45,38 @@ describe('custom order detail', () => {
     expect(app.http.sent(DETAIL_PATH).map((r) => r.fields)).toEqual([{ id: String(id) }]);
     const d = state().deatli;
     expect(d).toMatchObject({ id, status: 1, user_name: '李四', mobile: '13912345678', province: '浙江省', city: '杭州市', district: '西湖区', finish_time: 0 });
-    expect(customStatus(d.status)).toMatchObject({ heading: '等待付款', actionText: '取消订单' });
+    expect(customStatus(d.status)).toMatchObject({ label: '待对接', actionText: '取消订单' });
     expect(formatSeconds(d.create_time)).toBe('2025-01-15 10:00:00');
+    // The request as the customer typed it.
+    expect(d.introduction).toBe('陪诊');
+  });
+
+  it.each([
+    [1, '待对接', '取消订单'],
+    [2, '服务中', ''],
+    [3, '已完成', ''],
+    [-1, '已取消', '删除订单'],
+  ])('status %i reads %s on the list and as the detail heading', async (status, label, actionText) => {
+    const id = await withOrder();
+    app.server.db.prepare('UPDATE custom_orders SET status = ? WHERE id = ?').run(status, id);
+    await app.start(LIST);
+    const listed = (app.top()!.controller.state as ReturnType<typeof order>['state']).lists.find((o) => o.id === id);
+    expect(customStatus(listed?.status)).toMatchObject({ label, actionText });
+    await app.top()!.ctx.open(DETAIL, { id });
+    await app.settle();
+    expect(customStatus(state().deatli.status)).toMatchObject({ label, actionText });
   });
 
   it('the platform’s steps show as they come: in service, then done with the time it was done', async () => {
     const id = await withOrder();
     moveCustomOrder(app.server.db, id, 2, 1_736_906_400);
     await openDetail(id);
-    expect(customStatus(state().deatli.status)).toMatchObject({ heading: '正在服务中', action: null });
+    expect(customStatus(state().deatli.status)).toMatchObject({ label: '服务中', action: null });
     moveCustomOrder(app.server.db, id, 3, 1_737_000_000);
     await app.router.back();
     await app.top()!.ctx.open(DETAIL, { id });
     await app.settle();
-    expect(customStatus(state().deatli.status)).toMatchObject({ heading: '订单已完成', action: null });
+    expect(customStatus(state().deatli.status)).toMatchObject({ label: '已完成', action: null });
     expect(formatSeconds(state().deatli.finish_time)).toBe('2025-01-16 12:00:00');
   });
 
@@ -71,7 +89,7 @@ describe('custom order detail', () => {
     await app.settle();
     expect(app.ui.toastTitles()).toEqual(['取消成功']);
     expect(state().showPopup).toBe(false);
-    expect(customStatus(state().deatli.status)).toMatchObject({ heading: '订单已取消', actionText: '删除订单' });
+    expect(customStatus(state().deatli.status)).toMatchObject({ label: '已取消', actionText: '删除订单' });
     expect(app.http.sent(DETAIL_PATH)).toHaveLength(2);
 
     await actions().useOrder(7);
@@ -102,7 +120,7 @@ describe('custom order detail', () => {
     await app.settle();
     expect(state().showPopup).toBe(false);
     expect(app.ui.toastTitles()).toEqual(['平台已开始服务，无法取消']);
-    expect(customStatus(state().deatli.status)).toMatchObject({ heading: '正在服务中', action: null });
+    expect(customStatus(state().deatli.status)).toMatchObject({ label: '服务中', action: null });
   });
 
   it('a refused delete keeps the popup open with the server’s word; "考虑一下" then closes it', async () => {

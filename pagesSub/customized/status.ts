@@ -7,22 +7,22 @@ import type { ConfirmKind } from '../../components/confirmpopup/confirmPopup';
 export type CustomAction = ConfirmKind;
 
 export interface CustomStatusView {
-  /** The list's label, "" for none. */
+  /** The status in words, the same on the list and as the detail's heading. */
   label: string;
   /** The action of both pages, or none. */
   action: CustomAction | null;
   actionText: string;
-  /** The detail's status card. */
-  heading: string;
+  /** What the detail says under the heading. */
   text: string;
   icon: 'clock' | 'tick' | 'alert';
 }
 
+// The platform's own names for the statuses (its staff see the same), one per status.
 const VIEWS: Record<string, CustomStatusView> = {
-  '1': { label: '服务中', action: 8, actionText: '取消订单', heading: '等待付款', text: '平台会联系您对接所需支付的金额', icon: 'clock' },
-  '2': { label: '', action: null, actionText: '', heading: '正在服务中', text: '正在服务中，感谢对我们的信任', icon: 'clock' },
-  '3': { label: '', action: null, actionText: '', heading: '订单已完成', text: '您的订单已完成，欢迎下次光临', icon: 'tick' },
-  '-1': { label: '已取消', action: 7, actionText: '删除订单', heading: '订单已取消', text: '您的订单已取消', icon: 'alert' },
+  '1': { label: '待对接', action: 8, actionText: '取消订单', text: '平台会联系您对接所需支付的金额', icon: 'clock' },
+  '2': { label: '服务中', action: null, actionText: '', text: '正在服务中，感谢对我们的信任', icon: 'clock' },
+  '3': { label: '已完成', action: null, actionText: '', text: '您的订单已完成，欢迎下次光临', icon: 'tick' },
+  '-1': { label: '已取消', action: 7, actionText: '删除订单', text: '您的订单已取消', icon: 'alert' },
 };
 
 /** The view of `status`, or undefined for a status this app does not know (nothing is shown). */

@@ -40,6 +40,19 @@ describe('master details', () => {
     expect(app.top()!.query).toEqual({ id: String(master.id) });
   });
 
+  it('a master without a medal shows the hourly price that add_order charges', async () => {
+    const { master, pid, state } = await open('m.star_level = 0 AND m.is_online = 1 AND EXISTS (SELECT 1 FROM master_projects mp WHERE mp.master_id = m.id)', '商务陪伴');
+    expect(state.detali.star_level).toBe(0);
+    const customer = app.server.createUser({ password: 'secret123' });
+    await app.server.call('addAdd', { name: '陈晓', mobile: '13812345678', province: '浙江省', city: '杭州市', district: '西湖区', address_details: '文三路90号', is_default: '1' }, customer);
+    const addr = (await app.server.call('addList', {}, customer)).data[0];
+    const start = Math.floor(app.clock.now() / 1000) + 3600;
+    const booked = await app.server.call('add_order', { pid, tid: master.id, addr_id: addr.id, num: 1, is_add_clock: 0, pay_type: 'wechat', start_time: start }, customer);
+    expect(booked.code).toBe(1);
+    const charged = app.server.db.prepare('SELECT payable_cents FROM orders WHERE order_sn = ?').pluck().get(booked.data.order_sn) as number;
+    expect(masterPrice(state.item_deatli, state.detali.star_level)).toBe(`￥${(charged / 100).toFixed(2)}/h`);
+  });
+
   it('without a project asks for none and shows no price; without a store hides it; still offers "下单" while working', async () => {
     const { state } = await open('m.mid IS NULL AND m.is_online = 1 AND m.work_status = 2');
     expect(app.http.sent('/api/Index/project_details')).toEqual([]);
@@ -52,8 +65,12 @@ describe('master details', () => {
   it.each([
     ['a silver master', { price_star1: '89.00', price_star2: '129.00' }, 1, '￥89.00/h'],
     ['a gold master', { price_star1: '89.00', price_star2: '129.00' }, '2', '￥129.00/h'],
-    ['a master of another tier', { price_star1: '89.00', price_star2: '129.00' }, 0, '￥/h'],
-    ['a project with one price', { price_star1: '169.00', price_star2: '' }, 2, '￥/h'],
+    // Any other tier books at the silver price, as the server charges it.
+    ['a master without a medal', { price_star1: '89.00', price_star2: '129.00' }, 0, '￥89.00/h'],
+    ['a master of an unknown tier', { price_star1: '89.00', price_star2: '129.00' }, '3', '￥89.00/h'],
+    // No figure for a tier the project has no price for: nothing rather than "￥/h".
+    ['a gold master, project with the silver price only', { price_star1: '169.00', price_star2: '' }, 2, undefined],
+    ['a silver master, project with the silver price only', { price_star1: '169.00', price_star2: '' }, 1, '￥169.00/h'],
     ['a project without prices', { price_star1: '', price_star2: '' }, 1, undefined],
     ['no project', {}, 1, undefined],
   ])('the price for %s', (_, project, tier, shown) => {

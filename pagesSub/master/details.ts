@@ -5,14 +5,16 @@ import type { MasterDetail, ProjectDetails } from '../../api/catalogue';
 import { definePage } from '../../app/page';
 import { gapOf, replyOrNone, type Gap } from '../../components/loadstate/loadState';
 import { placeOrderQuery, withBoundCity } from '../../components/mastercard/booking';
+import { chargedTier } from '../../components/mastercard/mastercard';
 
-/** The price for the master's tier: "￥" + the tier's price + "/h", or undefined when the project has none. */
+/**
+ * The price the master is booked at: "￥" + the charged tier's price + "/h", or undefined when
+ * the project has no price for that tier.
+ */
 export function masterPrice(project: Partial<Pick<ProjectDetails, 'price_star1' | 'price_star2'>>, starLevel: unknown): string | undefined {
-  const filled = (v: unknown) => v !== undefined && v !== null && v !== '';
-  if (!filled(project.price_star1) && !filled(project.price_star2)) return undefined;
-  const tier = Number(starLevel);
-  const price = tier === 1 ? project.price_star1 : tier === 2 ? project.price_star2 : '';
-  return `￥${price ?? ''}/h`;
+  const price = chargedTier(starLevel) === 2 ? project.price_star2 : project.price_star1;
+  if (price === undefined || price === null || price === '' || !(Number(price) > 0)) return undefined;
+  return `￥${price}/h`;
 }
 
 /** "下单" is there while the master is online, working or not. */

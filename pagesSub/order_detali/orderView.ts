@@ -1,6 +1,7 @@
 // What the order detail shows for an order: the payment countdown, the five-step progress, the
 // bottom bar by status, the unit price and the times.
 import type { Money, OrderDetail } from '../../api/catalogue';
+import { statusLabel } from '../../components/orderitem/orderStatus';
 
 /** An unpaid order closes this long after it was created. */
 export const PAY_WINDOW_MS = 86_400_000;
@@ -82,6 +83,17 @@ export function detailBar(order: Pick<OrderDetail, 'status' | 'service_status'> 
   return { total: status === 0, buttons };
 }
 
+/**
+ * The heading over the progress row of an order past payment: the status in the words of the
+ * order list ("已出发", "已完成", "已关闭"); none for an unpaid or cancelled order, which have
+ * their own status card, or for a status this app does not know.
+ */
+export function progressHeading(o: Partial<Pick<OrderDetail, 'status' | 'service_status'>>): string {
+  const status = Number(o.status);
+  if (!(status >= 1)) return '';
+  return statusLabel({ status: o.status, service_status: o.service_status });
+}
+
 /** `payable_money` ÷ `num` as the division gives it. */
 export function unitOf(payable: Money | undefined, num: unknown): string {
   return String(Number(payable) / Number(num));
@@ -93,4 +105,19 @@ export function formatSeconds(seconds: unknown): string {
   if (seconds === null || seconds === '' || !Number.isFinite(n) || n <= 0) return '';
   const t = new Date(n * 1000);
   return `${t.getFullYear()}-${two(t.getMonth() + 1)}-${two(t.getDate())} ${two(t.getHours())}:${two(t.getMinutes())}:${two(t.getSeconds())}`;
+}
+
+/** The unit price as the order list and detail show it: "￥229/h" for ￥458.00 over 2 hours. */
+export function unitPriceText(o: Partial<Pick<OrderDetail, 'payable_money' | 'num'>>): string {
+  return `￥${unitOf(o.payable_money, o.num)}/h`;
+}
+
+/**
+ * The booked start: `start_time`. Without it `close_time` stands in, as it holds the start until
+ * an order is cancelled; a cancelled order's `close_time` is the cancellation, so nothing then.
+ */
+export function bookedStart(o: Partial<Pick<OrderDetail, 'start_time' | 'close_time' | 'status'>>): string {
+  const start = formatSeconds(o.start_time);
+  if (start !== '') return start;
+  return Number(o.status) === -1 ? '' : formatSeconds(o.close_time);
 }

@@ -6,7 +6,7 @@ import { reply } from '../../platform/testing/http';
 import { book, bookable, newCustomer, orderRow } from '../../components/payment/testing';
 import detail from './order_detali';
 import evaluate from './evaluate';
-import { countdownLine, createProgressSteps, detailBar, formatSeconds, reached, unitOf } from './orderView';
+import { bookedStart, countdownLine, createProgressSteps, detailBar, formatSeconds, progressHeading, reached, unitOf, unitPriceText } from './orderView';
 
 const DETAIL = '/pagesSub/order_detali/order_detali';
 const EVALUATE = '/pagesSub/order_detali/evaluate';
@@ -23,6 +23,8 @@ const page = () => app.top()!.controller as Controller;
 const state = () => page().state;
 const actions = () => page().actions;
 
+const START = Date.UTC(2025, 0, 15, 2, 0, 0) / 1000;
+
 describe('what the order detail shows', () => {
   it.each([
     [0, 0, true, ['取消订单', '立即付款']],
@@ -37,6 +39,19 @@ describe('what the order detail shows', () => {
     const bar = detailBar({ status, service_status: service });
     expect(bar.total).toBe(total);
     expect(bar.buttons.map((b) => b.text)).toEqual(buttons);
+  });
+
+  it.each([
+    [0, 0, ''],
+    [-1, 0, ''],
+    [1, 0, '待接单'],
+    [1, 4, '服务中'],
+    [2, 5, '已完成'],
+    [3, 5, '已完成'],
+    [8, 2, '已关闭'],
+    [undefined, undefined, ''],
+  ])('status %j, service %j: the heading over the progress reads %j', (status, service, heading) => {
+    expect(progressHeading({ status, service_status: service } as never)).toBe(heading);
   });
 
   it('marks the steps and arrows below the service step as reached', () => {
@@ -65,6 +80,16 @@ describe('what the order detail shows', () => {
     expect(unitOf('398.00', 2)).toBe('199');
     expect(formatSeconds(Date.UTC(2025, 0, 15, 2, 3, 4) / 1000)).toBe('2025-01-15 10:03:04');
     expect(formatSeconds(0)).toBe('');
+    expect(unitPriceText({ payable_money: '458.00', num: 2 })).toBe('￥229/h');
+  });
+
+  it.each([
+    ['an order with its start', { status: 1, start_time: START, close_time: START }, '2025-01-15 10:00:00'],
+    ['a cancelled order: the start, not the cancellation', { status: -1, start_time: START, close_time: START - 7200 }, '2025-01-15 10:00:00'],
+    ['a reply without start_time: close_time holds the start', { status: 1, close_time: START }, '2025-01-15 10:00:00'],
+    ['a cancelled order without start_time: no start known', { status: -1, close_time: START - 7200 }, ''],
+  ])('预约时间 of %s', (_, order, shown) => {
+    expect(bookedStart(order)).toBe(shown);
   });
 });
 
@@ -106,6 +131,7 @@ describe('order detail', () => {
     advanceOrder(app.server.db, id, 2, Math.floor(app.clock.now() / 1000));
     await app.start(`${DETAIL}?id=${id}`);
     expect(state()).toMatchObject({ currentStep: 2, type_list: expect.any(String) });
+    expect(progressHeading(state().detali)).toBe('已出发');
     expect(state().detali).toMatchObject({ status: 1, pay_type: 'balance', t_id: b.tid, p_id: b.pid });
     advanceOrder(app.server.db, id, 5, Math.floor(app.clock.now() / 1000));
     await app.router.open('/pagesSub/mine/kefu');
@@ -115,6 +141,17 @@ describe('order detail', () => {
     expect(state().detali).toMatchObject({ status: 2, end_service_time: expect.any(Number) });
     expect(Number(state().detali.end_service_time)).toBeGreaterThan(0);
     expect(detailBar(state().detali as never).buttons.map((x) => x.text)).toEqual(['加时', '去评价']);
+    expect(progressHeading(state().detali)).toBe('已完成');
+  });
+
+  it('an order the platform closed reads "已关闭" over its progress and offers only its deletion', async () => {
+    app = await sandboxShell({ screens: { [DETAIL]: detail } });
+    await app.loginAs(DEMO_USER);
+    const id = app.server.db.prepare("SELECT o.id FROM orders o JOIN users u ON u.id = o.user_id WHERE u.mobile = ? AND o.status = 8 ORDER BY o.id LIMIT 1").pluck().get(DEMO_USER.mobile) as number;
+    await app.start(`${DETAIL}?id=${id}`);
+    expect(state().detali.status).toBe(8);
+    expect(progressHeading(state().detali)).toBe('已关闭');
+    expect(detailBar(state().detali as never)).toEqual({ total: false, buttons: [{ kind: 7, text: '删除订单' }] });
   });
 
   it('"加时" and "去评价" open their screens for this order', async () => {
@@ -152,6 +189,11 @@ describe('order detail', () => {
     expect(state().detali.status).toBe(-1);
     expect(orderRow(app, sn).status).toBe(-1);
     expect(detailBar(state().detali as never).buttons.map((x) => x.text)).toEqual(['删除订单']);
+    // "预约时间" keeps the booked start; "取消时间" is the moment of the cancellation.
+    const booked = app.server.db.prepare('SELECT start_time FROM orders WHERE id = ?').pluck().get(id) as number;
+    expect(bookedStart(state().detali)).toBe(formatSeconds(booked));
+    expect(formatSeconds(state().detali.close_time)).toBe(formatSeconds(Math.floor(app.clock.now() / 1000)));
+    expect(bookedStart(state().detali)).not.toBe(formatSeconds(state().detali.close_time));
   });
 
   it('deletes after the confirmation and goes back 700 ms later; a refusal only closes the popup', async () => {
@@ -222,6 +264,9 @@ describe('evaluation', () => {
     const { id } = await openEval();
     expect(ev().state).toMatchObject({ value: 1, content: '', type: false });
     expect(ev().state.detali).toMatchObject({ id, num: 2 });
+    // The card's price is per hour, as on the list and the detail.
+    const { unit } = app.server.db.prepare('SELECT unit_price_cents AS unit FROM orders WHERE id = ?').get(id) as { unit: number };
+    expect(unitPriceText(ev().state.detali)).toBe(`￥${unit / 100}/h`);
     await ev().actions.submit();
     expect(app.ui.toastTitles()).toEqual(['请您详细填写评价']);
     ev().actions.setContent('x'.repeat(200));

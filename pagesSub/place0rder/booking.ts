@@ -1,6 +1,7 @@
-// What the place-order screen works out: the tier's price, the total, the start time as shown
+// What the place-order screen works out: the charged price, the total, the start time as shown
 // and the bounds of its date-and-time picker.
 import type { Money } from '../../api/catalogue';
+import { chargedTier } from '../../components/mastercard/mastercard';
 
 /** Hours one order may book: the stepper's bounds (the server holds the same). */
 export const MIN_NUM = 1;
@@ -15,34 +16,24 @@ interface Prices {
   price_star2?: Money;
 }
 
-const tier = (star: unknown): 1 | 2 | undefined => {
-  const n = Number(star);
-  return n === 1 || n === 2 ? n : undefined;
-};
-
 const set = (price: Money | undefined) => price !== undefined && price !== null && price !== '' && Number(price) !== 0;
 
-/** The tier's price, or undefined for a tier other than 1 or 2 (query values arrive as text). */
+/** The price of the tier the server charges: tier 2's for tier 2, tier 1's for any other tier (query values arrive as text). */
 export function tierPrice(project: Prices, star: unknown): Money | undefined {
-  const t = tier(star);
-  if (t === undefined) return undefined;
-  return t === 2 ? project.price_star2 : project.price_star1;
+  return chargedTier(star) === 2 ? project.price_star2 : project.price_star1;
 }
 
 /** The unit price shown beside the stepper: only when both tiers are priced. */
 export function unitPrice(project: Prices, star: unknown): string {
   if (!set(project.price_star1) || !set(project.price_star2)) return '';
-  const price = tierPrice(project, star);
-  return price === undefined ? '' : String(price);
+  return String(tierPrice(project, star));
 }
 
 /**
- * The total of the bottom bar: the tier's price × `num` in yuan with two decimals (counted in
- * cents, so 0.1 × 3 does not show as 0.30000000000000004); "0" when that is not a number; ""
- * for a tier other than 1 or 2.
+ * The total of the bottom bar: the charged price × `num` in yuan with two decimals (counted in
+ * cents, so 0.1 × 3 does not show as 0.30000000000000004); "0" when that is not a number.
  */
 export function totalPrice(project: Prices, star: unknown, num: number): string {
-  if (tier(star) === undefined) return '';
   const cents = Math.round(Number(tierPrice(project, star)) * 100) * Number(num);
   return Number.isFinite(cents) ? (cents / 100).toFixed(2) : '0';
 }

@@ -23,7 +23,7 @@ const state = () => page().state;
 const actions = () => page().actions;
 
 /** A new customer on the place-order screen for a bookable master of `star`, opened with `query` on top. */
-async function open(o: { star?: 1 | 2; balanceCents?: number; query?: Record<string, string | number> } = {}) {
+async function open(o: { star?: 0 | 1 | 2; balanceCents?: number; query?: Record<string, string | number> } = {}) {
   app = await sandboxShell({ screens: { [PLACE]: place, [RESULT]: success, [LOGIN]: login } });
   const customer = await newCustomer(app, o.balanceCents ?? 0);
   const b = bookable(app, o.star ?? 1);
@@ -48,8 +48,10 @@ describe('what the place-order screen works out', () => {
     [{ price_star1: '100.00', price_star2: '150.00' }, '1', 2, '100.00', '200.00'],
     [{ price_star1: '100.00', price_star2: '150.00' }, '2', 3, '150.00', '450.00'],
     [{ price_star1: '100.00', price_star2: '150.00' }, 2, 1, '150.00', '150.00'],
-    // Another tier: no price, no total.
-    [{ price_star1: '100.00', price_star2: '150.00' }, '3', 1, '', ''],
+    // Any other tier books at the tier-1 price, as the server charges it.
+    [{ price_star1: '100.00', price_star2: '150.00' }, '0', 2, '100.00', '200.00'],
+    [{ price_star1: '100.00', price_star2: '150.00' }, '3', 1, '100.00', '100.00'],
+    [{ price_star1: '100.00', price_star2: '150.00' }, '', 1, '100.00', '100.00'],
     // Only one tier priced: no unit price, yet the total still multiplies.
     [{ price_star1: '99.90', price_star2: 0 }, 1, 3, '', '299.70'],
     [{ price_star1: '', price_star2: '150.00' }, 2, 2, '', '300.00'],
@@ -90,6 +92,22 @@ describe('place order', () => {
       ['balance', '88.00', false],
     ]);
     expect(app.top()!.meta.title).toBe('确认下单');
+  });
+
+  it('a master without a medal: the price and the total shown are what add_order charges', async () => {
+    const { user, b } = await open({ star: 0, balanceCents: 1_000_000 });
+    expect(state().star_level).toBe('0');
+    expect(unitPrice(state().subcategory, state().star_level)).toBe(b.price1);
+    fillIn();
+    actions().setNum(2);
+    actions().onxuan(2);
+    const shown = totalPrice(state().subcategory, state().star_level, state().num);
+    void actions().submit();
+    await app.settle();
+    const charged = app.server.db.prepare('SELECT unit_price_cents AS unit, payable_cents AS payable FROM orders WHERE user_id = ?').get(user.id) as { unit: number; payable: number };
+    expect(shown).toBe((charged.payable / 100).toFixed(2));
+    expect(b.price1).toBe((charged.unit / 100).toFixed(2));
+    expect(app.server.db.prepare('SELECT balance_cents FROM users WHERE id = ?').pluck().get(user.id)).toBe(1_000_000 - charged.payable);
   });
 
   it('books extra time with type "2"', async () => {

@@ -3,7 +3,8 @@ import { approveApplication } from '../../server/routes/applications';
 import { DEMO_USER, sandboxShell, type SandboxShell } from '../../server/testing/sandboxShell';
 import type { TestUser } from '../../server/testing/harness';
 import { APPLICANT } from '../../components/application/testing';
-import result, { depositDue, stateView } from './result';
+import result, { depositDue, depositText, stateView, titleOf } from './result';
+import shopping from '../shopping/shopping';
 import { reply } from '../../platform/testing/http';
 
 const RESULT = '/pagesSub/result/result';
@@ -38,15 +39,15 @@ const shown = (r: Result) => ({ title: r.state.title, view: stateView(r.state.ap
 
 describe('application result', () => {
   it.each([
-    [1, { title: '审核通过', view: { picture: '/static/index/shenhe.png', lines: ['审核成功', '您已成为师傅'] }, due: false }],
-    [2, { title: '审核中', view: { picture: '', lines: ['已驳回', '驳回原因：营业执照照片不清晰，请重新上传清晰完整的照片'] }, due: false }],
-    [3, { title: '审核中', view: { picture: '/static/index/shenhe1.png', lines: ['平台正在审核中......'] }, due: true }],
+    [1, { title: '审核通过', view: { picture: '/static/index/shenhe.png', lines: ['审核成功', '您已成为师傅'], reapply: false }, due: false }],
+    [2, { title: '审核未通过', view: { picture: '/static/index/shenhe2.png', lines: ['已驳回', '驳回原因：营业执照照片不清晰，请重新上传清晰完整的照片'], reapply: true }, due: false }],
+    [3, { title: '审核中', view: { picture: '/static/index/shenhe1.png', lines: ['平台正在审核中......'], reapply: false }, due: true }],
   ])('the demo account’s application of kind %i', async (type, expected) => {
     const r = await openDemo(type);
     expect(shown(r)).toEqual(expected);
     expect(r.state.type).toBe(String(type));
     expect(r.state.loaded).toBe(true);
-    if (type === 3) expect(r.state.detali.order_money).toBe('5000.00');
+    if (type === 3) expect(depositText(r.state.detali)).toBe('缴纳押金￥5000.00');
     expect(Number(r.state.type_list)).toBeGreaterThan(0);
   });
 
@@ -54,10 +55,49 @@ describe('application result', () => {
     [0, '1', undefined],
     [4, '1', undefined],
     [9, '1', undefined],
-    [2, '2', { picture: '/static/index/shenhe.png', lines: ['审核成功', '您已成为商家'] }],
-    [2, '3', { picture: '/static/index/shenhe.png', lines: ['审核成功', '您已成为合伙人'] }],
+    [2, '2', { picture: '/static/index/shenhe.png', lines: ['审核成功', '您已成为商家'], reapply: false }],
+    [2, '3', { picture: '/static/index/shenhe.png', lines: ['审核成功', '您已成为合伙人'], reapply: false }],
   ])('state %i of kind %s shows %j', (applyStatus, type, view) => {
     expect(stateView(applyStatus, type, '')).toEqual(view);
+  });
+
+  it.each([
+    [0, '审核中'],
+    [1, '审核中'],
+    [2, '审核通过'],
+    ['3', '审核未通过'],
+    [4, '审核中'],
+  ])('state %j is titled %s', (applyStatus, title) => {
+    expect(titleOf(applyStatus)).toBe(title);
+  });
+
+  it.each([
+    [{ order_money: '5000.00' }, '缴纳押金￥5000.00'],
+    [{ order_money: '' }, '缴纳押金'],
+    [{}, '缴纳押金'],
+  ])('the deposit button for %j reads %s', (detali, text) => {
+    expect(depositText(detali)).toBe(text);
+  });
+
+  it('"重新申请" of a rejected application goes back to the form below, or opens the form in its place', async () => {
+    const SHOPPING = '/pagesSub/shopping/shopping';
+    app = await sandboxShell({ screens: { [RESULT]: result, [SHOPPING]: shopping } });
+    await app.loginAs(DEMO_USER);
+    await app.start(SHOPPING);
+    await app.router.open(`${RESULT}?type=2`);
+    await app.settle();
+    expect(page().state.title).toBe('审核未通过');
+    page().actions.reapply();
+    await app.settle();
+    expect(app.stackPaths()).toEqual([HOME, SHOPPING]);
+    // Opened on its own (by its address), the result gives way to a fresh form.
+    await app.router.switchTab(HOME);
+    await app.router.open(`${RESULT}?type=2`);
+    await app.settle();
+    page().actions.reapply();
+    await app.settle();
+    expect(app.stackPaths()).toEqual([HOME, SHOPPING]);
+    expect(app.top()!.url).toBe(SHOPPING);
   });
 
   it.each([

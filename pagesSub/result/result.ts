@@ -9,20 +9,41 @@ import { loadBalance } from '../../components/payment/orderPayment';
 
 export const KIND_NAMES: Record<string, string> = { 1: '师傅', 2: '商家', 3: '合伙人' };
 
+/** The application form of each kind, where a rejected application is filled in again. */
+export const FORM_PAGES = {
+  1: '/pagesSub/becoming/becoming',
+  2: '/pagesSub/shopping/shopping',
+  3: '/pagesSub/partner/partner',
+} as const;
+
 export interface StateView {
   picture: string;
   lines: string[];
+  /** "重新申请" leads back to the form. */
+  reapply: boolean;
+}
+
+/** The navigation bar's title for an application state. */
+export function titleOf(applyStatus: unknown): string {
+  const n = Number(applyStatus);
+  return n === 2 ? '审核通过' : n === 3 ? '审核未通过' : '审核中';
+}
+
+/** The deposit button: "缴纳押金￥5000.00", the amount as the server sends it. */
+export function depositText(detali: { order_money?: unknown }): string {
+  const money = detali.order_money === undefined || detali.order_money === null ? '' : String(detali.order_money);
+  return money === '' ? '缴纳押金' : `缴纳押金￥${money}`;
 }
 
 /** What the screen shows for an application state (nothing for 0, 4 and any state it does not know). */
 export function stateView(applyStatus: unknown, type: string, reason: string): StateView | undefined {
   switch (Number(applyStatus)) {
     case 1:
-      return { picture: '/static/index/shenhe1.png', lines: ['平台正在审核中......'] };
+      return { picture: '/static/index/shenhe1.png', lines: ['平台正在审核中......'], reapply: false };
     case 2:
-      return { picture: '/static/index/shenhe.png', lines: ['审核成功', `您已成为${KIND_NAMES[type] ?? ''}`] };
+      return { picture: '/static/index/shenhe.png', lines: ['审核成功', `您已成为${KIND_NAMES[type] ?? ''}`], reapply: false };
     case 3:
-      return { picture: '', lines: ['已驳回', `驳回原因：${reason}`] };
+      return { picture: '/static/index/shenhe2.png', lines: ['已驳回', `驳回原因：${reason}`], reapply: true };
     default:
       return undefined;
   }
@@ -57,7 +78,7 @@ export default definePage((ctx) => {
       state.apply_status = Number(r.data.apply_status);
       state.detali = r.data.data && typeof r.data.data === 'object' ? r.data.data : {};
       state.rejection_details = String(r.data.rejection_details ?? '');
-      state.title = state.apply_status === 2 ? '审核通过' : '审核中';
+      state.title = titleOf(state.apply_status);
     } finally {
       state.loaded = true;
     }
@@ -119,6 +140,13 @@ export default definePage((ctx) => {
         } finally {
           state.paying = false;
         }
+      },
+      /** Back to the form when it is the page below (it keeps what was typed), otherwise a fresh one in this page's place. */
+      reapply() {
+        const kind = Number(state.type);
+        if (kind !== 1 && kind !== 2 && kind !== 3) return;
+        const form = FORM_PAGES[kind];
+        return ctx.beneath() === form ? ctx.back() : ctx.replace(form);
       },
       goHome() {
         return ctx.switchTab('/pages/index/index');

@@ -16,9 +16,10 @@ export const providerPictures: Picture[] = [
   { out: 'images/upload_img.png', width: 160, height: 160, svg: () => source('provider/upload_img.svg') },
   { out: 'index/zmz.png', width: 320, height: 200, svg: slot('id-card') },
   { out: 'index/yyzz.png', width: 320, height: 200, svg: slot('file-badge') },
-  // Application result: under review, approved.
+  // Application result: under review, approved, not approved.
   { out: 'index/shenhe1.png', width: 240, height: 240, svg: () => source('provider/shenhe1.svg').replace('HOURGLASS', iconBody('hourglass')) },
   { out: 'index/shenhe.png', width: 240, height: 240, svg: () => source('provider/shenhe.svg') },
+  { out: 'index/shenhe2.png', width: 240, height: 240, svg: () => source('provider/shenhe2.svg') },
   // Wallet rows: an income entry, a withdrawal to the bank card.
   { out: 'index/jl.png', width: ROW, height: ROW, svg: () => icon('hand-coins', ROW, { color: ACCENT }) },
   { out: 'index/yhk.png', width: ROW, height: ROW, svg: () => icon('credit-card', ROW, { color: '#F08A12' }) },
