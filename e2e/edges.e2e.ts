@@ -1,0 +1,75 @@
+// Finished edges a person sees at once: the home banner's slides meet the carousel's edge with
+// no sliver of the slide before them, and a municipality's address names the city once.
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { launchBrowser, openPhone, type Phone } from './browser';
+import { journey, HOME } from './journey';
+import { decodePng } from './perceived';
+import { serveApp, type Served } from './serve';
+
+let served: Served;
+let browser: Browser;
+let phone: Phone;
+let page: Page;
+
+beforeAll(async () => {
+  served = await serveApp();
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await served?.close();
+});
+
+beforeEach(async () => {
+  phone = await openPhone(browser);
+  page = phone.page;
+});
+
+afterEach(async () => {
+  const problems = [...phone.problems];
+  await phone.close();
+  expect(problems).toEqual([]);
+});
+
+const { front, go } = journey(() => page, () => served.origin);
+
+describe('edges', () => {
+  it('shows each banner slide from its own first pixel column after the carousel moved to it', async () => {
+    await go(HOME);
+    const track = front().locator('.banner__track');
+    // The other slides join once the first picture is in.
+    await expect.poll(() => track.locator('.banner__img').count(), { timeout: 10_000 }).toBe(4);
+    const box = (await front().locator('.banner').boundingBox())!;
+    for (const slide of [1, 2]) {
+      // The carousel moves by itself every few seconds; wait until it rests on the slide.
+      await expect.poll(() => front().locator('.banner__dot').nth(slide).getAttribute('class'), { timeout: 10_000 }).toContain('banner__dot--on');
+      await expect
+        .poll(async () => {
+          const a = await track.evaluate((el) => el.scrollLeft);
+          await page.waitForTimeout(150);
+          return a === (await track.evaluate((el) => el.scrollLeft));
+        })
+        .toBe(true);
+      await expect.poll(() => track.locator('.banner__img').nth(slide).evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+      // A strip across the left edge, away from the rounded corners: each pixel is the page
+      // behind the banner, the slide's own colour (a few pixels in), or a blend of the two;
+      // never the slide before.
+      const strip = { x: Math.floor(box.x) - 2, y: box.y + box.height * 0.35, width: 8, height: box.height * 0.3 };
+      const pixels = await decodePng(browser, await page.screenshot({ clip: strip, scale: 'device', animations: 'disabled' }));
+      const columns = strip.width * 2;
+      const wrong: string[] = [];
+      for (let row = 0; row + columns <= pixels.length; row += columns) {
+        const behind = pixels[row];
+        const own = pixels[row + columns - 1];
+        for (let c = 0; c < columns; c++) {
+          const p = pixels[row + c];
+          const between = p.every((v, i) => v >= Math.min(behind[i], own[i]) - 8 && v <= Math.max(behind[i], own[i]) + 8);
+          if (!between) wrong.push(`column ${c}: ${p.join(',')} between ${behind.join(',')} and ${own.join(',')}`);
+        }
+      }
+      expect(wrong.slice(0, 3), `slide ${slide + 1}`).toEqual([]);
+    }
+  });
+});
