@@ -33,7 +33,7 @@ afterEach(async () => {
   expect(problems).toEqual([]);
 });
 
-const { front, go } = journey(() => page, () => served.origin);
+const { front, go, login, expectFront } = journey(() => page, () => served.origin);
 
 describe('edges', () => {
   it('shows each banner slide from its own first pixel column after the carousel moved to it', async () => {
@@ -71,5 +71,38 @@ describe('edges', () => {
       }
       expect(wrong.slice(0, 3), `slide ${slide + 1}`).toEqual([]);
     }
+  });
+
+  it('names a municipality once wherever an address is shown whole', async () => {
+    await login();
+    const twice = /上海市上海市/;
+
+    // The address book, and the same rows as the picker of the place-order screen.
+    await go('/pagesSub/mine/address');
+    const row = front().locator('.cv-addr__line', { hasText: '静安区' });
+    await expect.poll(() => row.innerText()).toBe('上海市静安区南京西路1601号越洋广场12楼');
+    await expect.poll(() => front().locator('.cv-addr__line', { hasText: '西湖区' }).innerText()).toBe('浙江省杭州市西湖区文三路259号昌地火炬大厦1号楼302室');
+    expect(await front().innerText()).not.toMatch(twice);
+
+    // Place order: the default address is the municipality's.
+    await go('/pagesSub/place0rder/place0rder?tid=1&pid=1&name=x&star=1');
+    const where = front().locator('.cv-place__where');
+    await expect.poll(() => where.innerText()).toBe('上海市静安区南京西路1601号越洋广场12楼');
+
+    // The newest custom request, filed in Shanghai.
+    await go('/pagesSub/customized/order');
+    await front().locator('.cu-card__open').first().click();
+    await expectFront('/pagesSub/customized/order_detali');
+    await expect.poll(() => front().locator('.cu-contact__where').innerText()).toBe('上海市静安区');
+
+    // An order whose address a platform sends joined with the name twice.
+    await page.route('**/api/Order/detail*', async (route) => {
+      const reply = await route.fetch();
+      const body = await reply.json();
+      body.data.receiver_address = '上海市上海市静安区南京西路1601号越洋广场12楼';
+      await route.fulfill({ response: reply, json: body });
+    });
+    await go('/pagesSub/order_detali/order_detali?id=1');
+    await expect.poll(() => front().locator('.cv-detail__where').innerText()).toBe('上海市静安区南京西路1601号越洋广场12楼');
   });
 });
