@@ -105,4 +105,33 @@ describe('edges', () => {
     await go('/pagesSub/order_detali/order_detali?id=1');
     await expect.poll(() => front().locator('.cv-detail__where').innerText()).toBe('上海市静安区南京西路1601号越洋广场12楼');
   });
+
+  it('shows the master page in its shape while the master is on the way, and the photo in a photo-sized frame', async () => {
+    await login();
+    let release = () => {};
+    const held = new Promise<void>((done) => (release = done));
+    await page.route('**/api/Index/technician_detail*', async (route) => {
+      await held;
+      await route.continue();
+    });
+    await go('/pagesSub/master/details?id=3&p_id=1');
+    const skeleton = front().locator('.md__skeleton[aria-busy="true"]');
+    await skeleton.waitFor();
+    // The photo's frame and two cards of lines; no empty name card, no order button yet.
+    expect(await skeleton.locator('.md__photo').count()).toBe(1);
+    expect(await skeleton.locator('.md__card .van-skeleton').count()).toBe(2);
+    expect(await front().locator('.md__name').count()).toBe(0);
+    expect(await front().getByRole('button', { name: '下单' }).count()).toBe(0);
+
+    release();
+    await expect.poll(() => front().locator('.md__name').innerText()).not.toBe('');
+    expect(await skeleton.count()).toBe(0);
+    const photo = (await front().locator('.md__photo').boundingBox())!;
+    const screen = page.viewportSize()!;
+    expect(photo.width).toBeCloseTo(photo.height, 0);
+    expect(photo.height / screen.height).toBeLessThan(0.25);
+    // The name, price and status sit above the fold with the photo.
+    expect((await front().locator('.md__card').first().boundingBox())!.y + 120).toBeLessThan(screen.height / 2);
+    await expect.poll(() => front().locator('.md__img').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+  });
 });
