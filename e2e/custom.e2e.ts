@@ -136,7 +136,7 @@ describe('custom orders', () => {
     await expect.poll(() => detail.locator('.cu-status__heading').innerText()).toBe('待对接');
     expect(await detail.locator('.cu-need__text').innerText()).toBe('周末陪母亲去公园散步，需要有耐心。');
     expect(await detail.locator('.cu-contact__who').innerText()).toBe('赵六 13987654321');
-    expect(await detail.locator('.cu-contact__where').innerText()).toBe('天津市天津市和平区');
+    expect(await detail.locator('.cu-contact__where').innerText()).toBe('天津市和平区');
     expect(await detail.locator('.cu-info__row dd').nth(1).innerText()).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
     // The bottom bar sits on the bottom edge.
     const bar = await page.locator('.cv-bottombar:visible').boundingBox();

@@ -102,7 +102,8 @@ export async function pixelContrast(browser: Browser, text: Locator): Promise<{ 
   return { ratio: contrast(textRgb, worst), color, worst };
 }
 
-async function decodePng(browser: Browser, png: Buffer): Promise<number[][]> {
+/** The pixels of a PNG, row by row, as [r, g, b]. */
+export async function decodePng(browser: Browser, png: Buffer): Promise<number[][]> {
   const scratch: Page = await browser.newPage();
   try {
     const flat = await scratch.evaluate(async (b64) => {

@@ -337,7 +337,17 @@ describe('provider', () => {
     await front().getByRole('button', { name: '提交' }).click();
     await toast('保存成功').waitFor();
     await expectFront(WITHDRAWAL);
-    await expect.poll(() => front().getByPlaceholder('绑定提现账号').inputValue()).toBe('6217001234567890');
+    // The bound card by its last four; the whole number only in the field that edits it.
+    await expect.poll(() => front().getByPlaceholder('绑定提现账号').inputValue()).toBe('**** 7890');
+    expect(await front().textContent()).not.toContain('6217001234567890');
+    await front().getByPlaceholder('绑定提现账号').click();
+    await expectFront(BANGD);
+    const number = front().getByPlaceholder('请输入银行卡号');
+    await expect.poll(() => number.inputValue()).toBe('**** 7890');
+    await number.focus();
+    await expect.poll(() => number.inputValue()).toBe('6217001234567890');
+    await page.goBack();
+    await expectFront(WITHDRAWAL);
 
     await front().getByPlaceholder('请输入提现金额').fill('120.5');
     await front().getByRole('button', { name: '提现', exact: true }).click();

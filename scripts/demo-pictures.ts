@@ -7,7 +7,10 @@ import { mkdirSync, readFileSync, readdirSync, statSync, writeFileSync } from 'n
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { crc32, deflateSync } from 'node:zlib';
-import { AVATAR_COLORS, BANNERS, CATEGORIES, MERCHANTS, demoMasters, type ChildDef } from '../server/seed/010_catalogue';
+import { AVATAR_COLORS, BANNERS, CATEGORIES, EVALUATORS, MERCHANTS, demoMasters, type ChildDef } from '../server/seed/010_catalogue';
+import { FRIENDS, friendPicture } from '../server/seed/021_demo_wallet';
+import { variantMasters, variantPortrait } from '../server/seed/030_catalogue_variants';
+import { NICKNAME_DEMO } from '../server/seed/030_usercentre';
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const OUT = join(ROOT, 'server/demo');
@@ -130,6 +133,7 @@ ${iconAt(iconName, 32, 32, 56)}
 </svg>`;
 }
 
+/** A letter avatar: the first character of the name it stands for, on a disc of `color`. */
 function portrait(initial: string, color: string, size = 240): string {
   const c = size / 2;
   return `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}" viewBox="0 0 ${size} ${size}">
@@ -137,7 +141,7 @@ function portrait(initial: string, color: string, size = 240): string {
 <rect width="${size}" height="${size}" fill="${color}" fill-opacity="0.16"/>
 <circle cx="${c}" cy="${c}" r="${size * 0.4}" fill="${color}"/>
 <circle cx="${c + size * 0.25}" cy="${c - size * 0.27}" r="${size * 0.07}" fill="#fff" fill-opacity="0.35"/>
-<text x="${c}" y="${c + size * 0.15}" font-family="DejaVu Sans" font-weight="bold" font-size="${size * 0.42}" fill="#fff" text-anchor="middle">${initial}</text>
+<text x="${c}" y="${c + size * 0.15}" font-family="Noto Sans CJK SC, DejaVu Sans" font-weight="bold" font-size="${size * 0.42}" fill="#fff" text-anchor="middle">${escapeHtml(initial)}</text>
 </svg>`;
 }
 
@@ -229,12 +233,18 @@ async function main(): Promise<void> {
   png('notices/spring.png', card('tree-palm', ['#00C9FF', '#92FE9D']));
   for (const m of MERCHANTS) png(`merchants/${m.key}.png`, card(m.icon, m.colors));
   for (const b of BANNERS) png(`banners/${b.key}.png`, banner(b.icons, b.colors));
+  // Each letter avatar carries the first character of the name shown beside it.
+  const first = (name: string) => [...name][0];
   for (const m of demoMasters()) png(`masters/${m.no}.png`, portrait(m.initial, m.color));
+  variantMasters().forEach((m, i) => png(variantPortrait(i).replace('/demo/', ''), portrait(m.initial, AVATAR_COLORS[(i * 7 + 3) % AVATAR_COLORS.length])));
   // The evaluators' avatars (every third one has none and shows the default).
-  const initials = ['L', 'Z', 'W', 'C', 'L', 'Z', 'Z', 'W', 'S', 'Z', 'H', 'L'];
-  initials.forEach((initial, i) => {
-    if (i % 3 !== 2) png(`avatars/u${i + 1}.png`, portrait(initial, AVATAR_COLORS[(i * 3) % AVATAR_COLORS.length], 120));
+  EVALUATORS.forEach(([name], i) => {
+    if (i % 3 !== 2) png(`avatars/u${i + 1}.png`, portrait(first(name), AVATAR_COLORS[(i * 3) % AVATAR_COLORS.length], 120));
   });
+  FRIENDS.forEach(([name, pic], i) => {
+    if (pic) png(friendPicture(i).replace('/demo/', ''), portrait(first(name), AVATAR_COLORS[pic % AVATAR_COLORS.length], 120));
+  });
+  png(NICKNAME_DEMO.head_img.replace('/demo/', ''), portrait(first(NICKNAME_DEMO.nick_name), AVATAR_COLORS[1], 120));
   png('avatars/default.png', defaultAvatar());
   png('kefu.png', await qrPicture('Corvela 客服微信（演示）：corvela-service'));
 

@@ -5,7 +5,7 @@ import { reply } from '../../platform/testing';
 import { DEMO_USER, sandboxShell, type SandboxShell } from '../../server/testing/sandboxShell';
 import address from './address';
 import addAddress from './add_address';
-import { addressLine } from './parts/format';
+import { addressText } from '../../app/address';
 
 const BOOK = '/pagesSub/mine/address';
 const FORM = '/pagesSub/mine/add_address';
@@ -31,8 +31,8 @@ describe('address book', () => {
     const { state } = await openBook();
     expect(state.lists.map((a) => a.district)).toEqual(['静安区', '武侯区', '南山区', '长安区', '朝阳区', '西湖区', '徐汇区']);
     expect(state.paging.state).toMatchObject({ finished: true, error: false, loaded: true });
-    expect(addressLine(state.lists[0])).toBe('上海市静安区南京西路1601号越洋广场12楼');
-    expect(addressLine(state.lists.find((a) => a.district === '西湖区')!)).toBe('浙江省杭州市西湖区文三路259号昌地火炬大厦1号楼302室');
+    expect(addressText(state.lists[0])).toBe('上海市静安区南京西路1601号越洋广场12楼');
+    expect(addressText(state.lists.find((a) => a.district === '西湖区')!)).toBe('浙江省杭州市西湖区文三路259号昌地火炬大厦1号楼302室');
     expect(app.http.sent('/api/User/user_address')).toHaveLength(1);
   });
 

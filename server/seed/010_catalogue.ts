@@ -230,7 +230,8 @@ export function demoMasters(): MasterSeed[] {
         no,
         name,
         nick_name,
-        initial: surname[1],
+        // The portrait's letter: the first character of the name the lists show.
+        initial: [...(nick_name || name)][0],
         color: AVATAR_COLORS[no % AVATAR_COLORS.length],
         gender,
         age: 24 + Math.floor(rand() * 30),
@@ -250,7 +251,7 @@ export function demoMasters(): MasterSeed[] {
   return masters;
 }
 
-const EVALUATORS: Array<[string, string]> = [
+export const EVALUATORS: Array<[string, string]> = [
   ['李女士', '13900000001'], ['张先生', '13900000002'], ['王阿姨', '13900000003'], ['陈同学', '13900000004'],
   ['刘总', '13900000005'], ['赵小姐', '13900000006'], ['周先生', '13900000007'], ['吴女士', '13900000008'],
   ['孙叔叔', '13900000009'], ['郑经理', '13900000010'], ['黄女士', '13900000011'], ['林先生', '13900000012'],

@@ -17,6 +17,29 @@ import { demoUserId, seedSeconds, type SeedCtx } from './001_demo_user';
 const h = 3600;
 const d = 86400;
 
+/**
+ * Friends who registered with the demo user's referral code: name, picture colour (0: no
+ * picture, the default avatar) and how many days ago.
+ */
+export const FRIENDS: Array<[string, number, number]> = [
+  ['林小雨', 1, 2 * d],
+  ['周大伟', 2, 6 * d],
+  ['吴静', 0, 11 * d],
+  ['郑浩然', 4, 19 * d],
+  ['孙丽', 5, 27 * d],
+  ['钱多多', 0, 33 * d],
+  ['冯晨', 7, 41 * d],
+  ['何欣怡', 3, 44 * d],
+  ['马俊杰', 0, 47 * d],
+  ['罗佳琪', 6, 51 * d],
+  ['高原', 8, 55 * d],
+  ['谢婷婷', 0, 58 * d],
+  ['韩磊', 9, 62 * d],
+];
+
+/** The picture of the i-th friend (drawn by scripts/demo-pictures.ts). */
+export const friendPicture = (i: number) => `/demo/avatars/f${i + 1}.png`;
+
 export function seed(db: Database.Database, ctx: SeedCtx): void {
   const userId = demoUserId(db);
   if (userId === undefined) return;
@@ -85,29 +108,14 @@ export function seed(db: Database.Database, ctx: SeedCtx): void {
   }
 
   // Friends who registered with the demo user's referral code.
-  const avatar = (n: number) => (existsSync(join(PROJECT_ROOT, `server/demo/avatars/u${n}.png`)) ? `/demo/avatars/u${n}.png` : '');
+  const picture = (i: number) => (existsSync(join(PROJECT_ROOT, `server${friendPicture(i)}`)) ? friendPicture(i) : '');
   const friend = db.prepare(
     `INSERT INTO users (mobile, password_digest, name, nick_name, head_img, referral_code, parent_id, created_at)
      VALUES (?, ?, ?, '', ?, ?, ?, ?)`,
   );
-  const friends: Array<[string, number, number]> = [
-    ['林小雨', 1, 2 * d],
-    ['周大伟', 2, 6 * d],
-    ['吴静', 0, 11 * d],
-    ['郑浩然', 4, 19 * d],
-    ['孙丽', 5, 27 * d],
-    ['钱多多', 0, 33 * d],
-    ['冯晨', 7, 41 * d],
-    ['何欣怡', 3, 44 * d],
-    ['马俊杰', 0, 47 * d],
-    ['罗佳琪', 6, 51 * d],
-    ['高原', 8, 55 * d],
-    ['谢婷婷', 0, 58 * d],
-    ['韩磊', 9, 62 * d],
-  ];
-  friends.forEach(([name, pic, ago], i) => {
+  FRIENDS.forEach(([name, pic, ago], i) => {
     // Friends cannot sign in: their passwords are random and never kept.
-    friend.run(`1370000${String(1001 + i)}`, passwordDigest(randomBytes(12).toString('hex')), name, pic ? avatar(pic) : '', newReferralCode(db), userId, now - ago);
+    friend.run(`1370000${String(1001 + i)}`, passwordDigest(randomBytes(12).toString('hex')), name, pic ? picture(i) : '', newReferralCode(db), userId, now - ago);
   });
 
   settleFromBills(db, userId);

@@ -6,7 +6,7 @@
 // seeds, so what they pick stays as it was.
 import type Database from 'better-sqlite3';
 import { seedSeconds, type SeedCtx } from './001_demo_user';
-import { demoMasters, rng } from './010_catalogue';
+import { rng } from './010_catalogue';
 
 export const VARIANT_PROJECTS = [
   { key: 'signing', name: '签约仪式陪同', price1: 16900, price2: 0, picture: 'meeting', sections: true, intro: '签约流程引导、礼仪服务，只设银牌价' },
@@ -22,18 +22,19 @@ export const VARIANT_STORE = {
   projects: ['老人陪伴', '宠物陪伴', '医护陪伴'],
 };
 
-/** Surname and given name; the portrait is borrowed from a demo master with the same initial. */
-const NAMES: Array<[string, string, string, 1 | 2 | 0]> = [
-  ['林', '晓雯', 'L', 2], ['周', '建国', 'Z', 1], ['孙', '雅琴', 'S', 2], ['何', '志明', 'H', 1], ['郭', '静怡', 'G', 2],
-  ['马', '超', 'M', 1], ['罗', '丹', 'L', 2], ['梁', '文杰', 'L', 1], ['宋', '佳佳', 'S', 2], ['郑', '凯', 'Z', 1],
-  ['谢', '婉婷', 'X', 2], ['韩', '磊', 'H', 1], ['唐', '小雨', 'T', 2], ['冯', '涛', 'F', 1], ['于', '慧敏', 'Y', 2],
-  ['董', '明轩', 'D', 1], ['程', '诗涵', 'C', 2], ['高', '远', 'G', 1], ['胡', '一菲', 'H', 2], ['朱', '浩', 'Z', 1],
-  ['徐', '晴', 'X', 2], ['杨', '新', 'Y', 0],
+/** Surname, given name and gender (0: not told). */
+const NAMES: Array<[string, string, 1 | 2 | 0]> = [
+  ['林', '晓雯', 2], ['周', '建国', 1], ['孙', '雅琴', 2], ['何', '志明', 1], ['郭', '静怡', 2],
+  ['马', '超', 1], ['罗', '丹', 2], ['梁', '文杰', 1], ['宋', '佳佳', 2], ['郑', '凯', 1],
+  ['谢', '婉婷', 2], ['韩', '磊', 1], ['唐', '小雨', 2], ['冯', '涛', 1], ['于', '慧敏', 2],
+  ['董', '明轩', 1], ['程', '诗涵', 2], ['高', '远', 1], ['胡', '一菲', 2], ['朱', '浩', 1],
+  ['徐', '晴', 2], ['杨', '新', 0],
 ];
 
 interface Variant {
   name: string;
   nick: string;
+  /** The portrait's letter: the first character of the name shown. */
   initial: string;
   gender: 0 | 1 | 2;
   age: number;
@@ -45,15 +46,19 @@ interface Variant {
   elderly: boolean;
 }
 
+/** The portrait of the i-th variant master (drawn by scripts/demo-pictures.ts). */
+export const variantPortrait = (i: number) => `/demo/masters/v${i + 1}.png`;
+
 /** The Beijing variant masters, derived deterministically. */
 export function variantMasters(): Variant[] {
   const rand = rng(20250115);
-  return NAMES.map(([surname, given, initial, gender], i) => {
+  return NAMES.map(([surname, given, gender], i) => {
     const last = i === NAMES.length - 1;
+    const nick = i % 4 === 1 ? `${surname}${gender === 2 ? '姐' : '哥'}` : '';
     return {
       name: surname + given,
-      nick: i % 4 === 1 ? `${surname}${gender === 2 ? '姐' : '哥'}` : '',
-      initial,
+      nick,
+      initial: [...(nick || surname + given)][0],
       gender,
       // The newest master has told nothing about age or gender yet.
       age: last ? 0 : 23 + Math.floor(rand() * 28),
@@ -117,9 +122,6 @@ export function seed(db: Database.Database, ctx: SeedCtx): void {
     if (id) declare.run(storeId, id, i + 1);
   });
 
-  // Portraits carry a letter: borrow one whose letter is the surname's initial.
-  const demo = demoMasters();
-  const portrait = (initial: string) => `/demo/masters/${(demo.find((d) => d.initial === initial) ?? demo[0]).no}.png`;
   const taken = db.prepare('SELECT 1 FROM masters WHERE name = ?');
   const insertMaster = db.prepare(
     `INSERT INTO masters (mid, city_id, name, nick_name, age, gender, cover_image, introduction, sales, star_level, work_status, is_online, is_hot, status)
@@ -134,7 +136,7 @@ export function seed(db: Database.Database, ctx: SeedCtx): void {
 
   for (const [i, m] of variantMasters().entries()) {
     if (taken.get(m.name)) continue;
-    const cover = portrait(m.initial);
+    const cover = variantPortrait(i);
     const store = m.store ? storeId : null;
     const intro = [
       `${m.star === 2 ? '金牌' : m.star === 1 ? '银牌' : '新晋'}陪伴师，熟悉北京商务场合与居家照护。`,

@@ -8,7 +8,7 @@ import { DEFAULT_DEMO_PASSWORD } from '../settings';
 import { demoUserId, seedSeconds, type SeedCtx } from './001_demo_user';
 
 /** Signs in with the demo password. */
-export const NICKNAME_DEMO = { mobile: '13800000066', name: '演示用户二', nick_name: '小鹿', head_img: '/demo/avatars/u1.png' };
+export const NICKNAME_DEMO = { mobile: '13800000066', name: '演示用户二', nick_name: '小鹿', head_img: '/demo/avatars/nickname.png' };
 
 // Region names as in the app's region tables.
 export const MORE_DEMO_ADDRESSES = [

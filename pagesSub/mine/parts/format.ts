@@ -1,5 +1,4 @@
 // Display rules of the user-centre screens.
-import type { AddressRecord } from '../../../store/LocalStore';
 
 const pad = (n: number) => String(n).padStart(2, '0');
 
@@ -9,11 +8,6 @@ export function dateTime(seconds: unknown): string {
   if (!Number.isFinite(n) || n <= 0) return '';
   const d = new Date(n * 1000);
   return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`;
-}
-
-/** The second line of an address row: a municipality's city is not repeated. */
-export function addressLine(a: Pick<AddressRecord, 'province' | 'city' | 'district' | 'address_details'>): string {
-  return [a.province, a.city === a.province ? '' : a.city, a.district, a.address_details].map((part) => String(part ?? '')).join('');
 }
 
 const ENTITIES: Record<string, string> = { amp: '&', lt: '<', gt: '>', quot: '"', apos: "'", nbsp: ' ', '#39': "'" };
