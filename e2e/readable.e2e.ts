@@ -134,8 +134,9 @@ describe('every message readable', () => {
     await popup.getByRole('button', { name: /确/ }).click();
     await expectFront(LOGIN);
 
-    // Back on the settings screen, logged out: its signed call is answered with the login dialog.
-    await page.goBack();
+    // Back on the settings screen by the login screen's own arrow, logged out: its signed call is
+    // answered with the login dialog.
+    await front().getByRole('button', { name: '返回' }).click();
     await expectFront('/pagesSub/setting/setting');
     for (const seen of await dialogContrasts()) expect(seen.ratio, JSON.stringify(seen)).toBeGreaterThanOrEqual(AA);
     await page.locator('.van-dialog:visible').getByRole('button', { name: '取消' }).click();
