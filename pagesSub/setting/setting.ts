@@ -10,7 +10,7 @@ const UPLOAD_PERMISSION = 'WRITE_EXTERNAL_STORAGE';
 const SAVE_FAILED = '修改失败，请重试';
 // What the server's cancellation takes away: the account can no longer sign in, and nothing
 // brings it back.
-export const CANCELLATION_NOTE = '注销后将无法再登录该账号，账号中的订单、余额和收益都不能再查看或使用，且无法恢复。';
+export const CANCELLATION_NOTE = '注销后账号无法再登录，其订单、余额和收益将不能再使用，且无法恢复。';
 
 type Profile = Partial<Omit<UserRecord, 'password'>>;
 
