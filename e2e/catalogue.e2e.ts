@@ -123,6 +123,11 @@ describe('catalogue', () => {
     await search.getByRole('button', { name: '搜索', exact: true }).first().click();
     const panel = page.locator('.srch__panel:visible');
     await expect.poll(() => panel.locator('.mc__name').allInnerTexts()).toEqual(['林晓雯']);
+    // The results fill the screen down to its bottom edge: no dimmed band below them.
+    await expect.poll(async () => {
+      const box = (await panel.boundingBox())!;
+      return Math.round(box.y + box.height);
+    }).toBe(844);
 
     // Dismissed: the search screen is still there, with the text; searching again brings it back.
     await panel.getByRole('button', { name: '收起搜索结果' }).click();

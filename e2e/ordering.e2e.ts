@@ -172,6 +172,9 @@ describe('ordering', () => {
     expect(mine[0]).toMatchObject({ order_sn: sn, status: 1, pay_type: 'wechat', num: 2, receiver_name: chosen });
     const start = new Date(mine[0].start_time * 1000);
     expect(`${start.getFullYear()}-${two(start.getMonth() + 1)}-${two(start.getDate())}`).toBe(day);
+    // Under the result, what was paid for.
+    const paid = front().getByRole('definition');
+    await expect.poll(() => paid.allInnerTexts()).toEqual([`￥${total}`, sn, '周哥', `${day} ${two(start.getHours())}:${two(start.getMinutes())}`]);
     const id = mine[0].id;
 
     // The order under its tab.

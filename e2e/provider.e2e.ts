@@ -186,10 +186,17 @@ describe('invitation', () => {
     await go(INVITE);
     await expectFront(INVITE);
     const poster = front().locator('img.cv-invite__poster');
-    // The background first, the drawn poster about two seconds later.
+    // The background with the card in outline first, the drawn poster about two seconds later;
+    // no spinner over it.
     expect(await poster.getAttribute('src')).toBe('/static/index/yaoq.png');
+    const outline = front().getByRole('status', { name: '海报生成中' });
+    await outline.waitFor({ state: 'visible' });
+    expect(await page.locator('.van-toast--loading:visible').count()).toBe(0);
+    // The outline is centred in the screen's width, as the drawn card is.
+    const box = (await outline.boundingBox())!;
+    expect(Math.abs(box.x + box.width / 2 - 390 / 2)).toBeLessThan(1);
     await expect.poll(() => poster.getAttribute('src'), { timeout: 15_000 }).toMatch(/^blob:/);
-    await expect.poll(() => page.locator('.van-toast--loading:visible').count()).toBe(0);
+    expect(await outline.count()).toBe(0);
 
     const downloaded = page.waitForEvent('download');
     await front().getByRole('button', { name: '保存海报' }).click();
@@ -202,21 +209,24 @@ describe('invitation', () => {
 
     const link = `${served.origin}/h5?referral_code=DEMO88`;
     const expected = qrMatrix(link);
-    expect(readQr(png, { x: 296, y: 800, size: 220 }, expected.length)).toEqual(expected);
+    expect(readQr(png, { x: 265, y: 800, size: 220 }, expected.length)).toEqual(expected);
 
     // The other items, in their order: the background stays at the top, the white card covers
     // it, the picture is clipped to a circle, the texts are drawn in their colours.
     expect(pixel(png, 10, 10)).not.toEqual([255, 255, 255, 255]);
-    expect(pixel(png, 250, 1090)).toEqual([255, 255, 255, 255]);
-    expect(pixel(png, 277, 726)).toEqual([255, 255, 255, 255]);
-    expect(pixel(png, 288, 755)).not.toEqual([255, 255, 255, 255]);
+    expect(pixel(png, 214, 1090)).toEqual([255, 255, 255, 255]);
+    expect(pixel(png, 241, 726)).toEqual([255, 255, 255, 255]);
+    expect(pixel(png, 252, 755)).not.toEqual([255, 255, 255, 255]);
+    // The white card sits on the centre line: as much background left of it as right of it.
+    const white = (x: number) => pixel(png, x, 900).slice(0, 3).every((c) => c === 255);
+    expect([white(203), white(204), white(545), white(546)]).toEqual([false, true, true, false]);
     const inBox = (x0: number, y0: number, x1: number, y1: number, test: (p: number[]) => boolean) => {
       for (let y = y0; y < y1; y++) for (let x = x0; x < x1; x++) if (test(pixel(png, x, y))) return true;
       return false;
     };
-    expect(inBox(354, 712, 560, 745, ([r, g, b]) => r < 90 && g < 90 && b < 90)).toBe(true);
-    expect(inBox(354, 758, 560, 785, ([r, g, b]) => g > r + 40 && g > b + 40)).toBe(true);
-    expect(inBox(350, 1032, 500, 1066, ([r, g, b]) => r < 90 && g < 90 && b < 90)).toBe(true);
+    expect(inBox(318, 712, 524, 745, ([r, g, b]) => r < 90 && g < 90 && b < 90)).toBe(true);
+    expect(inBox(318, 758, 524, 785, ([r, g, b]) => g > r + 40 && g > b + 40)).toBe(true);
+    expect(inBox(319, 1032, 431, 1066, ([r, g, b]) => r < 90 && g < 90 && b < 90)).toBe(true);
 
     await front().getByRole('button', { name: '复制链接' }).click();
     await toast('复制成功').waitFor();

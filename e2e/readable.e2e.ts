@@ -82,18 +82,35 @@ describe('every message readable', () => {
     await expectFront('/pages/mine/mine');
     await front().getByRole('button', { name: '设置' }).click();
     await expectFront('/pagesSub/setting/setting');
-    await front().getByText('退出登录').click();
     const popup = j.page.locator('.cv-confirm:visible');
+    const confirmColour = () => popup.getByRole('button', { name: '确认' }).evaluate((b) => getComputedStyle(b).backgroundColor);
+    // Cancelling the account cannot be undone: its confirm is red and a line says what goes.
+    await front().getByText('注销账号').click();
     await popup.waitFor({ state: 'visible' });
+    await expect.poll(() => popup.locator('.cv-confirm__note').innerText()).toContain('无法恢复');
+    for (const part of [popup.locator('.cv-confirm__note'), ...(await popup.getByRole('button').all())]) {
+      const seen = await textContrast(part, popup);
+      expect(seen.ratio, JSON.stringify(seen)).toBeGreaterThanOrEqual(AA);
+    }
+    const cancellationColour = await confirmColour();
+    await popup.getByRole('button', { name: '取消' }).click();
+    await popup.waitFor({ state: 'hidden' });
+
+    await front().getByText('退出登录').click();
+    await popup.waitFor({ state: 'visible' });
+    expect(await popup.locator('.cv-confirm__note').count()).toBe(0);
     for (const part of [popup.locator('.cv-confirm__title'), popup.locator('.cv-confirm__text'), ...(await popup.getByRole('button').all())]) {
       const seen = await textContrast(part, popup);
       expect(seen.ratio, JSON.stringify(seen)).toBeGreaterThanOrEqual(AA);
     }
+    expect(cancellationColour).toBe('rgb(208, 2, 27)');
+    expect(await confirmColour()).not.toBe(cancellationColour);
     await popup.getByRole('button', { name: /确/ }).click();
     await expectFront(LOGIN);
 
-    // Back on the settings screen, logged out: its signed call is answered with the login dialog.
-    await j.page.goBack();
+    // Back on the settings screen by the login screen's own arrow, logged out: its signed call is
+    // answered with the login dialog.
+    await front().getByRole('button', { name: '返回' }).click();
     await expectFront('/pagesSub/setting/setting');
     for (const seen of await dialogContrasts()) expect(seen.ratio, JSON.stringify(seen)).toBeGreaterThanOrEqual(AA);
     await j.page.locator('.van-dialog:visible').getByRole('button', { name: '取消' }).click();

@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import { afterEach, describe, expect, it } from 'vitest';
 import { definePage } from '../../app/page';
+import { reply } from '../../platform/testing/http';
 import { sandboxShell, type SandboxShell } from '../../server/testing/sandboxShell';
 import { codeButtonFields, createCodeButton, isMobile } from './codeButton';
 
@@ -99,14 +100,40 @@ describe('code button', () => {
     expect(state.codeText).toBe('57秒后重新获取');
   });
 
-  it('a request the server refuses is silent and starts no countdown', async () => {
+  it('a code asked for again too soon says how long to wait, starts no countdown, and the next tap asks again', async () => {
     const { state, tap } = await open('13912340003');
     // A code went out for this number a moment ago: the server allows one a minute.
     expect((await app.server.call('get_code', { mobile: '13912340003', type: 1 }, null)).code).toBe(1);
+    app.clock.advance(20_000);
     await tap();
-    expect(app.http.sent('/api/Sms/get_code')).toHaveLength(1);
-    expect(app.ui.toasts).toEqual([]);
+    expect(app.ui.toasts).toEqual([{ title: '请40秒后再获取验证码' }]);
     expect([state.codeText, state.timer]).toEqual(['获取验证码', null]);
+    app.clock.advance(40_000);
+    await tap();
+    expect(app.http.sent('/api/Sms/get_code')).toHaveLength(2);
+    expect(app.ui.toastTitles()).toEqual(['请40秒后再获取验证码', '验证码发送成功']);
+    expect(state.timer).not.toBeNull();
+  });
+
+  it.each([
+    ['today’s quota used up', 'quota', '该手机号今日获取验证码次数已达上限，请明天再试'],
+    ['no network', 'offline', '网络请求失败'],
+    ['a refusal without a reason', 'blank', '验证码发送失败，请稍后重试'],
+  ])('%s: the toast says so and no countdown starts', async (_, kind, said) => {
+    const mobile = '13912340005';
+    const { state, tap } = await open(mobile);
+    if (kind === 'quota') {
+      for (let i = 0; i < 10; i++) {
+        expect((await app.server.call('get_code', { mobile, type: 1 }, null)).code).toBe(1);
+        app.clock.advance(61_000);
+      }
+    }
+    if (kind === 'offline') app.http.once('POST', '/api/Sms/get_code', () => reply.networkError());
+    if (kind === 'blank') app.http.once('POST', '/api/Sms/get_code', () => reply.json({ code: 0, msg: '', data: null }));
+    await tap();
+    expect(app.ui.toasts).toEqual([{ title: said }]);
+    app.clock.advance(5000);
+    expect([state.codeText, state.countdown, state.timer]).toEqual(['获取验证码', 60, null]);
   });
 
   it('stops counting when its screen closes', async () => {

@@ -1,5 +1,5 @@
 // The SMS-code sender of the login, registration and reset screens: checks the number, asks
-// for a code, and counts 60 seconds down before the next one. It works on the screen's own
+// for a code, says why when the server refuses one, and counts 60 seconds down before the next. It works on the screen's own
 // state fields (`codeText`, `countdown`, `timer`) and on the screen's timers, so the countdown
 // stops when the screen closes.
 import type { PageContext } from '../../app/page';
@@ -15,6 +15,8 @@ export function isMobile(text: string): boolean {
 export const CODE_TEXT_INITIAL = '获取验证码';
 export const CODE_TEXT_AGAIN = '发送验证码';
 export const COUNTDOWN_SECONDS = 60;
+/** Said for a refusal that came without a reason. */
+export const CODE_REFUSED = '验证码发送失败，请稍后重试';
 
 /** The fields of a screen's state that the code button owns. */
 export interface CodeButtonState {
@@ -66,8 +68,12 @@ export function createCodeButton(ctx: Pick<PageContext, 'api' | 'ui' | 'timers' 
       if (!checkMobile(ctx, state.mobile)) return;
       if (state.timer !== null) return;
       const r = await ctx.api.get_code({ mobile: state.mobile, type: 1, is_test: ctx.config.isTest });
-      // A refused request is silent: the user may tap again at once.
-      if (r.code !== 1) return;
+      // Refused (too soon, today's quota, no network): say why; no countdown starts, so the
+      // user may tap again at once.
+      if (r.code !== 1) {
+        ctx.ui.toast({ title: r.msg || CODE_REFUSED });
+        return;
+      }
       ctx.ui.toast({ title: '验证码发送成功', icon: 'success' });
       if (state.timer === null) state.timer = ctx.timers.setInterval(tick, 1000);
     },

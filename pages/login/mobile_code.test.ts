@@ -1,4 +1,6 @@
+import { reactive } from 'vue';
 import { afterEach, describe, expect, it } from 'vitest';
+import { definePage } from '../../app/page';
 import { encrypt } from '../../api/authFresh';
 import { DEMO_USER, sandboxShell, type SandboxShell } from '../../server/testing/sandboxShell';
 import { AGREEMENT_REMINDER } from './parts/agreement';
@@ -212,5 +214,36 @@ describe('login screen', () => {
     }
     // Opening a link did not touch the tick.
     expect(state.isAgreement).toBe(true);
+  });
+
+  it('opened by the login dialog over a page, its arrow leads back to that page; once', async () => {
+    const WALLET = '/pagesSub/wallet/wallet';
+    const asks = definePage((ctx) => ({ state: reactive({}), onLoad: () => void ctx.api.user_account().catch(() => undefined) }));
+    app = await sandboxShell({ screens: { [LOGIN]: login, [WALLET]: asks } });
+    await app.loginAs(DEMO_USER);
+    // The password was changed elsewhere: the stored key no longer signs, the server asks for a login.
+    app.services.store.write('user1', { mobile: DEMO_USER.mobile, sign_key: '0123456789abcdef' });
+    await app.start(HOME);
+    app.ui.answerModals(true);
+    await app.router.open(WALLET);
+    await app.settle();
+    expect(app.stackPaths()).toEqual([HOME, WALLET, LOGIN]);
+    const page = app.top()!;
+    expect((page.controller.state as State).canGoBack).toBe(true);
+    const back = (page.page.actions as ReturnType<typeof login>['actions']).back;
+    back();
+    back();
+    await app.settle();
+    expect(app.stackPaths()).toEqual([HOME, WALLET]);
+  });
+
+  it('opened by its address, the arrow leads to the home tab put under it', async () => {
+    app = await sandboxShell({ screens: { [LOGIN]: login } });
+    await app.start(LOGIN);
+    const page = app.top()!;
+    expect((page.controller.state as State).canGoBack).toBe(true);
+    (page.page.actions as ReturnType<typeof login>['actions']).back();
+    await app.settle();
+    expect(app.stackPaths()).toEqual([HOME]);
   });
 });

@@ -28,6 +28,8 @@ export default definePage((ctx) => {
     isType: true,
     isAgreement: false,
     ...codeButtonFields(),
+    /** A page lies under this one (the login dialog, settings, registration): the arrow leads back to it. */
+    canGoBack: false,
   });
   const codeButton = createCodeButton(ctx, state);
 
@@ -98,7 +100,11 @@ export default definePage((ctx) => {
 
   return {
     state,
+    onLoad() {
+      state.canGoBack = ctx.beneath() !== undefined;
+    },
     actions: {
+      back: () => ctx.leave(),
       setTab(id: 1 | 2) {
         state.tabId = id === 2 ? 2 : 1;
       },

@@ -91,8 +91,8 @@ describe('friends', () => {
   });
 
   it.each([
-    ['', ''],
-    [undefined, ''],
+    ['', DEFAULT_HEAD],
+    [undefined, DEFAULT_HEAD],
     ['/uploads/a.png', DEFAULT_HEAD],
     ['http://127.0.0.1:8080/uploads/a.png', 'http://127.0.0.1:8080/uploads/a.png'],
   ])('a friend whose picture is %j shows %j', (head, shown) => {

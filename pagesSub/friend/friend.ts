@@ -17,10 +17,9 @@ export function joinedAt(seconds: unknown): string {
   return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`;
 }
 
-/** The row's picture: none without one, the address itself when it is a full one, else the default. */
+/** The row's picture: the address itself when it is a full one, else the default (also for none, so no row has a gap). */
 export function friendPicture(headImg: unknown): string {
-  if (typeof headImg !== 'string' || headImg === '') return '';
-  return headImg.includes('http') ? headImg : DEFAULT_HEAD;
+  return typeof headImg === 'string' && headImg.includes('http') ? headImg : DEFAULT_HEAD;
 }
 
 export default definePage((ctx) => {

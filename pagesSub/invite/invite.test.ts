@@ -23,20 +23,25 @@ async function drawn(app: TestShell): Promise<void> {
 }
 
 describe('invitation poster', () => {
-  it('describes the seven items from the stored user and draws them 2 s after opening, under "加载中"', async () => {
+  it('describes the seven items from the stored user and draws them 2 s after opening, in outline until then', async () => {
     const app = await open();
     const s = page(app).state;
     const link = `${BASE}/h5?referral_code=DEMO88`;
     expect(s.poster1).toEqual([
       { type: 'image', content: POSTER_BACKGROUND, x: 0, y: 0, width: 750, height: 1200 },
-      { type: 'shape', x: 240, y: 680, width: 342, height: 420, color: '#ffffff', arcR: 10 },
-      { type: 'image', content: USER.head_img, x: 276, y: 725, width: 60, height: 60, arcR: 30, imageShapeType: 'height' },
-      { type: 'text', content: '陈晓', x: 354, y: 740, color: '#333333', font: 'normal 500 28px 微软雅黑' },
-      { type: 'text', content: 'ID:1024', x: 354, y: 780, color: '#73B762', font: 'normal 500 24px 微软雅黑' },
-      { type: 'qr', content: link, x: 296, y: 800, width: 220, height: 220 },
-      { type: 'text', content: '扫码关注', x: 350, y: 1060, color: '#333333', font: 'normal 500 28px 微软雅黑' },
+      { type: 'shape', x: 204, y: 680, width: 342, height: 420, color: '#ffffff', arcR: 10 },
+      { type: 'image', content: USER.head_img, x: 240, y: 725, width: 60, height: 60, arcR: 30, imageShapeType: 'height' },
+      { type: 'text', content: '陈晓', x: 318, y: 740, color: '#333333', font: 'normal 500 28px 微软雅黑' },
+      { type: 'text', content: 'ID:1024', x: 318, y: 780, color: '#73B762', font: 'normal 500 24px 微软雅黑' },
+      { type: 'qr', content: link, x: 265, y: 800, width: 220, height: 220 },
+      { type: 'text', content: '扫码注册', x: 319, y: 1060, color: '#333333', font: 'normal 500 28px 微软雅黑' },
     ]);
-    expect(app.ui.loadingLog).toEqual([{ kind: 'show', text: '加载中' }]);
+    // Card, QR code and caption (CJK characters one font size wide) on the canvas's centre line.
+    const [, card, , , , qr, caption] = s.poster1;
+    expect([card.x + card.width! / 2, qr.x + qr.width! / 2, caption.x + (caption.content!.length * 28) / 2]).toEqual([375, 375, 375]);
+    // An outline of the poster, not a spinner over the screen.
+    expect(s.generating).toBe(true);
+    expect(app.ui.loadingLog).toEqual([]);
     app.clock.advance(DRAW_DELAY_MS - 1);
     await app.settle();
     expect(app.poster.requests).toHaveLength(0);
@@ -46,7 +51,7 @@ describe('invitation poster', () => {
     await app.settle();
     expect(app.poster.requests).toEqual([{ width: 750, height: 1200, fileType: 'png', items: s.poster1 }]);
     expect(s.canvasUrl).toBe('file://poster-1.png');
-    expect(app.ui.loadingVisible).toBe(false);
+    expect(s.generating).toBe(false);
     expect(app.ui.toasts).toEqual([]);
   });
 
@@ -117,40 +122,39 @@ describe('invitation poster', () => {
     expect(app.ui.lastToast()).toEqual({ title: '图片保存失败' });
   });
 
-  it('a failed poster ends the indicator with its message and keeps the background', async () => {
+  it('a failed poster ends the outline with its message and keeps the background', async () => {
     const app = await open();
     app.poster.answerPoster({ fail: '海报图片加载失败' });
     await drawn(app);
-    expect(app.ui.loadingVisible).toBe(false);
+    expect(page(app).state.generating).toBe(false);
     expect(app.ui.toastTitles()).toEqual(['海报图片加载失败']);
     expect(page(app).state.canvasUrl).toBe('');
   });
 
-  it('a poster that never comes ends the indicator after the time-out; one that comes late is still shown', async () => {
+  it('a poster that never comes ends the outline after the time-out; one that comes late is still shown', async () => {
     const app = await open();
     app.poster.answerPoster('hold');
     await drawn(app);
     app.clock.advance(POSTER_TIMEOUT_MS - 1);
     await app.settle();
-    expect(app.ui.loadingVisible).toBe(true);
+    expect(page(app).state.generating).toBe(true);
     app.clock.advance(1);
     await app.settle();
-    expect(app.ui.loadingVisible).toBe(false);
+    expect(page(app).state.generating).toBe(false);
     expect(app.ui.toastTitles()).toEqual([POSTER_TIMEOUT_MESSAGE]);
 
     app.poster.pending[0].settle({ ok: true, path: 'file://late.png' });
     await app.settle();
     expect(page(app).state.canvasUrl).toBe('file://late.png');
     expect(app.ui.toastTitles()).toEqual([POSTER_TIMEOUT_MESSAGE]);
-    expect(app.ui.loadingLog.filter((l) => l.kind === 'hide')).toHaveLength(1);
   });
 
-  it('leaving while the poster is drawn takes the indicator down, and nothing is drawn after that', async () => {
+  it('leaving while the poster is drawn leaves nothing behind, and nothing is drawn after that', async () => {
     const app = await open();
     await app.router.back();
     await app.settle();
     expect(app.stackPaths()).toEqual([HOME]);
-    expect(app.ui.loadingVisible).toBe(false);
+    expect(app.ui.loadingLog).toEqual([]);
     app.clock.advance(DRAW_DELAY_MS + POSTER_TIMEOUT_MS);
     await app.settle();
     expect(app.poster.requests).toEqual([]);

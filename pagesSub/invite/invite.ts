@@ -10,7 +10,7 @@ export const DEFAULT_HEAD = '/static/login/defult_head_img.png';
 const PERMISSION = 'WRITE_EXTERNAL_STORAGE';
 /** The poster is drawn this long after the screen opens. */
 export const DRAW_DELAY_MS = 2000;
-/** A poster not done by then is given up on: the indicator goes, a message says so. */
+/** A poster not done by then is given up on: the outline goes, a message says so. */
 export const POSTER_TIMEOUT_MS = 15000;
 export const POSTER_TIMEOUT_MESSAGE = '海报生成失败，请稍后重试';
 const PERMISSION_DELAY_MS = 500;
@@ -25,17 +25,26 @@ export function inviteLink(baseURL: string, user: User): string {
   return `${baseURL}/h5?referral_code=${encodeURIComponent(String(user.referral_code ?? ''))}`;
 }
 
+// The poster is 750 wide: the white card and the QR code sit on its centre line; the picture,
+// name and ID keep their places inside the card.
+const CARD = { x: 204, y: 680, width: 342, height: 420 };
+const QR = 220;
+const CAPTION = '扫码注册';
+const CAPTION_SIZE = 28;
+
 /** The poster, drawn in this order on a 750 × 1200 canvas. */
 export function posterItems(user: User, link: string): PosterItem[] {
   const head = typeof user.head_img === 'string' && user.head_img.includes('http') ? user.head_img : DEFAULT_HEAD;
+  const centre = CARD.x + CARD.width / 2;
   return [
     { type: 'image', content: POSTER_BACKGROUND, x: 0, y: 0, width: 750, height: 1200 },
-    { type: 'shape', x: 240, y: 680, width: 342, height: 420, color: '#ffffff', arcR: 10 },
-    { type: 'image', content: head, x: 276, y: 725, width: 60, height: 60, arcR: 30, imageShapeType: 'height' },
-    { type: 'text', content: String(user.name ?? ''), x: 354, y: 740, color: '#333333', font: FONT_28 },
-    { type: 'text', content: `ID:${user.id ?? ''}`, x: 354, y: 780, color: '#73B762', font: FONT_24 },
-    { type: 'qr', content: link, x: 296, y: 800, width: 220, height: 220 },
-    { type: 'text', content: '扫码关注', x: 350, y: 1060, color: '#333333', font: FONT_28 },
+    { type: 'shape', ...CARD, color: '#ffffff', arcR: 10 },
+    { type: 'image', content: head, x: CARD.x + 36, y: 725, width: 60, height: 60, arcR: 30, imageShapeType: 'height' },
+    { type: 'text', content: String(user.name ?? ''), x: CARD.x + 114, y: 740, color: '#333333', font: FONT_28 },
+    { type: 'text', content: `ID:${user.id ?? ''}`, x: CARD.x + 114, y: 780, color: '#73B762', font: FONT_24 },
+    { type: 'qr', content: link, x: centre - QR / 2, y: 800, width: QR, height: QR },
+    // Each of these characters is one font size wide.
+    { type: 'text', content: CAPTION, x: centre - (CAPTION.length * CAPTION_SIZE) / 2, y: 1060, color: '#333333', font: FONT_28 },
   ];
 }
 
@@ -47,7 +56,7 @@ export default definePage((ctx) => {
     canvasUrl: '',
     permissionID: '',
     baseURL: ctx.config.baseUrl,
-    /** The loading indicator is up for the poster. */
+    /** The poster is on its way: the screen shows it in outline. */
     generating: false,
     /** A save to the album is on its way. */
     saving: false,
@@ -55,29 +64,23 @@ export default definePage((ctx) => {
   let closed = false;
   let taps = 0;
 
-  function stopIndicator(): void {
-    if (!state.generating) return;
-    state.generating = false;
-    ctx.ui.loading.hide();
-  }
-
   function landed(result: PosterResult): void {
     if (closed) return;
     if (result.ok) {
       // Also a poster that arrives after the time-out: it is shown all the same.
-      stopIndicator();
+      state.generating = false;
       state.canvasUrl = result.path;
       return;
     }
     if (!state.generating) return;
-    stopIndicator();
+    state.generating = false;
     ctx.ui.toast({ title: result.message });
   }
 
   async function draw(): Promise<void> {
     ctx.timers.setTimeout(() => {
       if (!state.generating) return;
-      stopIndicator();
+      state.generating = false;
       ctx.ui.toast({ title: POSTER_TIMEOUT_MESSAGE });
     }, POSTER_TIMEOUT_MS);
     landed(await ctx.platform.poster.render({ width: 750, height: 1200, fileType: 'png', items: state.poster1 }));
@@ -99,13 +102,11 @@ export default definePage((ctx) => {
     onLoad() {
       state.userInfo = ctx.store.readUser() ?? {};
       state.poster1 = posterItems(state.userInfo, inviteLink(state.baseURL, state.userInfo));
-      ctx.ui.loading.show('加载中');
       state.generating = true;
       ctx.timers.setTimeout(draw, DRAW_DELAY_MS);
     },
     onUnload() {
       closed = true;
-      stopIndicator();
     },
     actions: {
       async copyLink() {

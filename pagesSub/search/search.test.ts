@@ -62,6 +62,20 @@ describe('search', () => {
     expect(app.top()!.query).toEqual({ id: String(state.list[0].id), p_id: String(state.menu_list2[3].id) });
   });
 
+  it('bound to the demo account’s own city, every hot search finds a master there', async () => {
+    const { state, actions } = await openSearch();
+    const city = (await app.services.api.city_list()).data.find((c) => c.city_name === '上海市')!;
+    expect((await app.services.api.bind_city({ id: city.id })).code).toBe(1);
+    expect(state.hot_search.length).toBeGreaterThanOrEqual(4);
+    for (const chip of state.hot_search) {
+      actions.onxuan(chip);
+      await app.settle();
+      expect(state.list.length, chip.search_content).toBeGreaterThan(0);
+      expect(state.list.every((m) => `${m.name}${m.nick_name}`.includes(chip.search_content)), chip.search_content).toBe(true);
+      actions.closePanel();
+    }
+  });
+
   it('keeps the results of the latest search when an earlier one answers late', async () => {
     const { state, actions } = await openSearch();
     let release!: () => void;

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { injectRoute, reply } from '../../platform/testing/http';
 import { UPLOAD_FAULTS } from '../../components/upload/testing';
 import { DEMO_USER, SANDBOX_BASE_URL, sandboxShell, type SandboxShell } from '../../server/testing/sandboxShell';
-import setting from './setting';
+import setting, { CANCELLATION_NOTE } from './setting';
 import changeName from './changeName';
 
 const MINE = '/pages/mine/mine';
@@ -198,7 +198,7 @@ describe('logout and cancellation', () => {
     const { state, actions, run } = await openSettings();
     storeEverything();
     await run(() => actions.askLogout());
-    expect([state.showPopup, state.popupCont, state.popupConfirm, state.popupCancel]).toEqual([true, '确认退出登录吗？', '取消', '确认']);
+    expect([state.showPopup, state.popupCont, state.popupConfirm, state.popupCancel, state.popupNote]).toEqual([true, '确认退出登录吗？', '取消', '确认', '']);
     await run(() => actions.closePopup());
     expect(state.showPopup).toBe(false);
     expect(app.services.store.isLoggedIn()).toBe(true);
@@ -218,7 +218,13 @@ describe('logout and cancellation', () => {
     storeEverything();
     const stored = [app.storage.dump(), app.secure.dump()];
     await run(() => actions.askCancellation());
-    expect([state.showZhu, state.popupCont]).toEqual([true, '确认注销该用户吗？']);
+    expect([state.showZhu, state.popupCont, state.popupCancel, state.popupNote]).toEqual([true, '确认注销该用户吗？', '确认', CANCELLATION_NOTE]);
+    // Asked the other way next, the note of the first one does not stay.
+    await run(() => actions.closePopup());
+    await run(() => actions.askLogout());
+    expect(state.popupNote).toBe('');
+    await run(() => actions.closePopup());
+    await run(() => actions.askCancellation());
     app.http.offline = true;
     await run(() => actions.confirmPopup());
     expect(state.showZhu).toBe(true);

@@ -8,6 +8,9 @@ import { UPLOADED, UPLOAD_FAILED, failureOf, takeOutcome, tryUpload } from '../.
 const LOGIN = '/pages/login/mobile_code';
 const UPLOAD_PERMISSION = 'WRITE_EXTERNAL_STORAGE';
 const SAVE_FAILED = '修改失败，请重试';
+// What the server's cancellation takes away: the account can no longer sign in, and nothing
+// brings it back.
+export const CANCELLATION_NOTE = '注销后账号无法再登录，其订单、余额和收益将不能再使用，且无法恢复。';
 
 type Profile = Partial<Omit<UserRecord, 'password'>>;
 
@@ -21,6 +24,8 @@ export default definePage((ctx) => {
     popupCont: '',
     popupConfirm: '',
     popupCancel: '',
+    /** What the confirmation takes away; set only for one that cannot be undone. */
+    popupNote: '',
     permissionID: '',
     /** The avatar's address, or '' while there is none. */
     avatar: computed((): string => {
@@ -75,8 +80,9 @@ export default definePage((ctx) => {
     if (failure !== undefined) ctx.ui.toast({ title: failure });
   }
 
-  function confirmation(text: string): void {
+  function confirmation(text: string, note = ''): void {
     state.popupCont = text;
+    state.popupNote = note;
     state.popupConfirm = '取消';
     state.popupCancel = '确认';
   }
@@ -100,7 +106,7 @@ export default definePage((ctx) => {
         return ctx.open('/pagesSub/setting/changeName', { name });
       },
       askCancellation() {
-        confirmation('确认注销该用户吗？');
+        confirmation('确认注销该用户吗？', CANCELLATION_NOTE);
         state.showZhu = true;
       },
       askLogout() {

@@ -6,6 +6,7 @@ import type Database from 'better-sqlite3';
 import { escapeHtml } from '../core/format';
 import { newReferralCode } from '../core/users';
 import { seedSeconds, type SeedCtx } from './001_demo_user';
+import { DEMO_ADDRESSES } from './012_addresses';
 
 /** A small deterministic generator, so every fresh database gets the same demo data. */
 export function rng(seed: number): () => number {
@@ -474,11 +475,20 @@ export function seed(db: Database.Database, ctx: SeedCtx): void {
   const insertBanner = db.prepare('INSERT INTO banners (image, sort, status) VALUES (?, ?, 1)');
   BANNERS.forEach((b, i) => insertBanner.run(`/demo/banners/${b.key}.png`, i + 1));
 
-  // Hot searches: the names of the best-selling masters, plus a nickname or two.
+  // Hot searches: the names of the best-selling masters, plus a nickname or two. A chip searches
+  // the bound city within the first category of the grid, so they are masters of that category
+  // in the demo account's own city (that of its default address): bound there, each finds someone.
+  const home = DEMO_ADDRESSES.find((a) => a.is_default === 1)!.city;
   const top = db
-    .prepare("SELECT name, nick_name FROM masters WHERE status = 1 ORDER BY sales DESC, id LIMIT 6")
-    .all() as Array<{ name: string; nick_name: string }>;
+    .prepare(
+      `SELECT m.name, m.nick_name FROM masters m JOIN cities c ON c.id = m.city_id
+        WHERE m.status = 1 AND c.city_name = ?
+          AND EXISTS (SELECT 1 FROM master_projects mp WHERE mp.master_id = m.id
+                       AND mp.project_id = (SELECT project_id FROM categories ORDER BY sort, project_id LIMIT 1))
+        ORDER BY m.sales DESC, m.id LIMIT 6`,
+    )
+    .all(home) as Array<{ name: string; nick_name: string }>;
   const insertHot = db.prepare('INSERT INTO hot_searches (search_content, sort) VALUES (?, ?)');
-  const hot = [...new Set(top.map((t, i) => (i % 3 === 2 && t.nick_name ? t.nick_name : t.name)))];
+  const hot = [...new Set(top.map((t, i) => (i % 2 === 0 && t.nick_name ? t.nick_name : t.name)))];
   hot.forEach((text, i) => insertHot.run(text, i + 1));
 }
