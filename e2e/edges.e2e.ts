@@ -1,39 +1,13 @@
 // Finished edges a person sees at once: the home banner's slides meet the carousel's edge with
 // no sliver of the slide before them, and a municipality's address names the city once.
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { launchBrowser, openPhone, type Phone } from './browser';
+import { describe, expect, it } from 'vitest';
 import { journey, HOME } from './journey';
 import { decodePng } from './perceived';
-import { serveApp, type Served } from './serve';
+import { journeys } from './setup';
 
-let served: Served;
-let browser: Browser;
-let phone: Phone;
-let page: Page;
+const j = journeys();
 
-beforeAll(async () => {
-  served = await serveApp();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await served?.close();
-});
-
-beforeEach(async () => {
-  phone = await openPhone(browser);
-  page = phone.page;
-});
-
-afterEach(async () => {
-  const problems = [...phone.problems];
-  await phone.close();
-  expect(problems).toEqual([]);
-});
-
-const { front, go, login, expectFront } = journey(() => page, () => served.origin);
+const { front, go, login, expectFront } = journey(() => j.page, () => j.origin);
 
 describe('edges', () => {
   it('shows each banner slide from its own first pixel column after the carousel moved to it', async () => {
@@ -48,7 +22,7 @@ describe('edges', () => {
       await expect
         .poll(async () => {
           const a = await track.evaluate((el) => el.scrollLeft);
-          await page.waitForTimeout(150);
+          await j.page.waitForTimeout(150);
           return a === (await track.evaluate((el) => el.scrollLeft));
         })
         .toBe(true);
@@ -57,7 +31,7 @@ describe('edges', () => {
       // behind the banner, the slide's own colour (a few pixels in), or a blend of the two;
       // never the slide before.
       const strip = { x: Math.floor(box.x) - 2, y: box.y + box.height * 0.35, width: 8, height: box.height * 0.3 };
-      const pixels = await decodePng(browser, await page.screenshot({ clip: strip, scale: 'device', animations: 'disabled' }));
+      const pixels = await decodePng(j.browser, await j.page.screenshot({ clip: strip, scale: 'device', animations: 'disabled' }));
       const columns = strip.width * 2;
       const wrong: string[] = [];
       for (let row = 0; row + columns <= pixels.length; row += columns) {
@@ -96,7 +70,7 @@ describe('edges', () => {
     await expect.poll(() => front().locator('.cu-contact__where').innerText()).toBe('上海市静安区');
 
     // An order whose address a platform sends joined with the name twice.
-    await page.route('**/api/Order/detail*', async (route) => {
+    await j.page.route('**/api/Order/detail*', async (route) => {
       const reply = await route.fetch();
       const body = await reply.json();
       body.data.receiver_address = '上海市上海市静安区南京西路1601号越洋广场12楼';
@@ -110,7 +84,7 @@ describe('edges', () => {
     await login();
     let release = () => {};
     const held = new Promise<void>((done) => (release = done));
-    await page.route('**/api/Index/technician_detail*', async (route) => {
+    await j.page.route('**/api/Index/technician_detail*', async (route) => {
       await held;
       await route.continue();
     });
@@ -127,7 +101,7 @@ describe('edges', () => {
     await expect.poll(() => front().locator('.md__name').innerText()).not.toBe('');
     expect(await skeleton.count()).toBe(0);
     const photo = (await front().locator('.md__photo').boundingBox())!;
-    const screen = page.viewportSize()!;
+    const screen = j.page.viewportSize()!;
     expect(photo.width).toBeCloseTo(photo.height, 0);
     expect(photo.height / screen.height).toBeLessThan(0.25);
     // The name, price and status sit above the fold with the photo.
