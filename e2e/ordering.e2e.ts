@@ -3,18 +3,10 @@
 // confirmed), the result, the order under its tab, its progress as the platform moves it through
 // the five steps, extra time paid by balance, the evaluation; and cancelling and deleting an
 // unpaid order. Any console error fails a journey.
-import { mkdtempSync, rmSync } from 'node:fs';
-import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import type { FastifyInstance } from 'fastify';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { buildServer } from '../server/app';
+import { describe, expect, it } from 'vitest';
 import { advanceOrder } from '../server/routes/orders';
-import { launchBrowser, openPhone, type Phone } from './browser';
 import { DEMO, journey } from './journey';
-import { DIST } from './serve';
+import { journeys } from './setup';
 
 const ORDER = '/pages/order/order';
 const PLACE = '/pagesSub/place0rder/place0rder';
@@ -26,53 +18,22 @@ const DETAILS = '/pagesSub/details/details';
 const PICKER = '/pagesSub/master/master';
 const MASTER = '/pagesSub/master/details';
 
-let server: FastifyInstance;
-let origin: string;
-let uploadDir: string;
-let browser: Browser;
-let phone: Phone;
-let page: Page;
+const j = journeys();
 
-beforeAll(async () => {
-  // The server kept at hand: the platform's staff move the order on through it.
-  uploadDir = mkdtempSync(join(tmpdir(), 'corvela-ordering-'));
-  server = await buildServer({ db: ':memory:', seed: true, distDir: DIST, settings: { uploadDir, printSms: false } });
-  await server.listen({ host: '127.0.0.1', port: 0 });
-  origin = `http://127.0.0.1:${(server.server.address() as AddressInfo).port}`;
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-  if (uploadDir) rmSync(uploadDir, { recursive: true, force: true });
-});
-
-beforeEach(async () => {
-  phone = await openPhone(browser);
-  page = phone.page;
-});
-
-afterEach(async () => {
-  const problems = [...phone.problems];
-  await phone.close();
-  expect(problems).toEqual([]);
-});
-
-const { front, expectFront, login, pickTomorrow } = journey(() => page, () => origin);
+const { front, expectFront, login, pickTomorrow } = journey(() => j.page, () => j.origin);
 
 const button = (name: string | RegExp) => front().getByRole('button', { name, exact: typeof name === 'string' });
-const sheet = () => page.locator('.cv-paysheet');
+const sheet = () => j.page.locator('.cv-paysheet');
 
 async function toast(text: string): Promise<void> {
-  await page.locator('.van-toast').filter({ hasText: text }).first().waitFor({ state: 'visible' });
+  await j.page.locator('.van-toast').filter({ hasText: text }).first().waitFor({ state: 'visible' });
 }
 
-const demoId = () => (server.db.prepare('SELECT id FROM users WHERE mobile = ?').get(DEMO.mobile) as { id: number }).id;
+const demoId = () => (j.server.db.prepare('SELECT id FROM users WHERE mobile = ?').get(DEMO.mobile) as { id: number }).id;
 
 /** The project's price for tier 1, as the screens show it. */
 const priceOf = (pid: number | string): string =>
-  (server.db.prepare("SELECT printf('%.2f', price_star1_cents / 100.0) AS p FROM projects WHERE id = ?").get(pid) as { p: string }).p;
+  (j.server.db.prepare("SELECT printf('%.2f', price_star1_cents / 100.0) AS p FROM projects WHERE id = ?").get(pid) as { p: string }).p;
 
 const two = (n: number) => String(n).padStart(2, '0');
 
@@ -81,7 +42,7 @@ const reached = () => front().locator('[data-test="progress"] li[data-reached="1
 
 /** Back to the list (under `tab` when given), and the order's detail opened again: it shows the server's state. */
 async function reopen(sn: string, tab?: string): Promise<void> {
-  await page.goBack();
+  await j.page.goBack();
   await expectFront(ORDER);
   if (tab) await front().getByRole('tab', { name: tab }).tap();
   await front().locator(`[data-test="order"][data-sn="${sn}"]`).tap();
@@ -94,7 +55,7 @@ describe('ordering', () => {
     const home = front();
     // The city first: booking needs one.
     await home.getByRole('button', { name: /当前城市：未设置/ }).tap();
-    const cities = page.locator('.van-popup:visible');
+    const cities = j.page.locator('.van-popup:visible');
     await cities.getByText('北京市', { exact: true }).waitFor();
     await cities.getByRole('button', { name: '确认' }).tap();
     await toast('设置成功');
@@ -106,14 +67,14 @@ describe('ordering', () => {
     await button('选择师傅').tap();
     await expectFront(PICKER);
     await front().getByPlaceholder('请输入需要的师傅的名称').fill('周哥');
-    const masterCard = front().locator('.mc', { has: page.locator('.mc__name', { hasText: '周哥' }) });
+    const masterCard = front().locator('.mc', { has: j.page.locator('.mc__name', { hasText: '周哥' }) });
     await expect.poll(() => masterCard.count()).toBe(1);
     await masterCard.getByRole('button', { name: /周哥，查看详情/ }).tap();
     await expectFront(MASTER);
     await expect.poll(() => front().locator('.md__name').innerText()).toBe('周哥');
     await button('下单').tap();
     await expectFront(PLACE);
-    const q = Object.fromEntries(new URL(page.url()).searchParams);
+    const q = Object.fromEntries(new URL(j.page.url()).searchParams);
     expect(q).toMatchObject({ name: '周哥', star: '1' });
     const m = { tid: Number(q.tid), pid: Number(q.pid), price: priceOf(q.pid) };
     await expect.poll(() => front().locator('.cv-place__name').innerText()).toBe('老人陪伴');
@@ -158,8 +119,8 @@ describe('ordering', () => {
     await toast('支付成功');
     await expectFront(RESULT);
     await expect.poll(() => front().innerText()).toContain('支付成功');
-    const sn = new URL(page.url()).searchParams.get('order_sn')!;
-    const mine = server.db.prepare('SELECT id, order_sn, status, pay_type, num, receiver_name, start_time FROM orders WHERE user_id = ? AND created_at >= ?').all(demoId(), started) as Array<{
+    const sn = new URL(j.page.url()).searchParams.get('order_sn')!;
+    const mine = j.server.db.prepare('SELECT id, order_sn, status, pay_type, num, receiver_name, start_time FROM orders WHERE user_id = ? AND created_at >= ?').all(demoId(), started) as Array<{
       id: number;
       order_sn: string;
       status: number;
@@ -191,18 +152,18 @@ describe('ordering', () => {
     expect(await reached()).toBe(0);
     // The status as a heading over the progress, in the list's words; the lone button fills the bar.
     expect(await front().locator('.cv-detail__heading').innerText()).toBe('待接单');
-    const lone = await page.locator('.cv-bottombar:visible').getByRole('button', { name: '取消订单' }).boundingBox();
+    const lone = await j.page.locator('.cv-bottombar:visible').getByRole('button', { name: '取消订单' }).boundingBox();
     expect(lone && lone.width).toBeGreaterThan(300);
     expect(await front().locator('.cv-detail__method').innerText()).toContain('微信');
 
     // The platform moves it on, step by step.
     const now = () => Math.floor(Date.now() / 1000);
-    expect(advanceOrder(server.db, id, 1, now()).ok).toBe(true);
-    expect(advanceOrder(server.db, id, 2, now()).ok).toBe(true);
+    expect(advanceOrder(j.server.db, id, 1, now()).ok).toBe(true);
+    expect(advanceOrder(j.server.db, id, 2, now()).ok).toBe(true);
     await reopen(sn);
     await expect.poll(reached).toBe(3);
     expect(await front().locator('.cv-detail__heading').innerText()).toBe('已出发');
-    for (const step of [3, 4, 5]) expect(advanceOrder(server.db, id, step, now()).ok).toBe(true);
+    for (const step of [3, 4, 5]) expect(advanceOrder(j.server.db, id, step, now()).ok).toBe(true);
     // Finished, it waits for the evaluation.
     await reopen(sn, '待评价');
     await expect.poll(reached).toBe(9);
@@ -221,7 +182,7 @@ describe('ordering', () => {
     await button('立即支付').tap();
     await toast('支付成功');
     await expectFront(RESULT);
-    const extra = server.db.prepare('SELECT status, pay_type, parent_order_id FROM orders WHERE order_sn = ?').get(new URL(page.url()).searchParams.get('order_sn'));
+    const extra = j.server.db.prepare('SELECT status, pay_type, parent_order_id FROM orders WHERE order_sn = ?').get(new URL(j.page.url()).searchParams.get('order_sn'));
     expect(extra).toEqual({ status: 1, pay_type: 'balance', parent_order_id: id });
     // The result page took the place-order screen's place: back is the order's detail.
     await front().getByRole('button', { name: '返回' }).tap();
@@ -231,7 +192,7 @@ describe('ordering', () => {
     await button('去评价').tap();
     await expectFront(EVALUATE);
     // The card's price is per hour, as on the list and the detail.
-    const unit = server.db.prepare('SELECT unit_price_cents FROM orders WHERE id = ?').pluck().get(id) as number;
+    const unit = j.server.db.prepare('SELECT unit_price_cents FROM orders WHERE id = ?').pluck().get(id) as number;
     await expect.poll(() => front().locator('.cv-orderitem__unit').innerText()).toBe(`￥${unit / 100}/h`);
     expect(await front().locator('.cv-orderitem__num').innerText()).toBe('×2');
     await front().locator('.van-rate__item').nth(3).tap();
@@ -240,7 +201,7 @@ describe('ordering', () => {
     await toast('评价成功');
     await expectFront(DETAIL);
     await expect.poll(() => front().locator('.cv-detail__buttons').innerText()).toBe('删除订单');
-    expect(server.db.prepare('SELECT star, content, anonymous FROM evaluations WHERE order_id = ?').get(id)).toEqual({ star: 4, content: '准时到达，服务耐心细致。', anonymous: 0 });
+    expect(j.server.db.prepare('SELECT star, content, anonymous FROM evaluations WHERE order_id = ?').get(id)).toEqual({ star: 4, content: '准时到达，服务耐心细致。', anonymous: 0 });
   });
 
   it('loads more orders at the end of the list, then cancels an unpaid order and deletes it', { timeout: 120_000 }, async () => {
@@ -250,7 +211,7 @@ describe('ordering', () => {
     const cards = front().locator('[data-test="order"]');
     await expect.poll(() => cards.count()).toBe(10);
     await cards.last().scrollIntoViewIfNeeded();
-    await page.mouse.wheel(0, 4000);
+    await j.page.mouse.wheel(0, 4000);
     await expect.poll(() => cards.count()).toBeGreaterThan(10);
 
     await front().getByRole('tab', { name: '待付款' }).tap();
@@ -275,7 +236,7 @@ describe('ordering', () => {
     // Its detail keeps the booked start under "预约时间"; the cancellation has its own row.
     await cancelled.locator('.cv-order__body').tap();
     await expectFront(DETAIL);
-    const booked = new Date((server.db.prepare('SELECT start_time FROM orders WHERE order_sn = ?').pluck().get(sn) as number) * 1000);
+    const booked = new Date((j.server.db.prepare('SELECT start_time FROM orders WHERE order_sn = ?').pluck().get(sn) as number) * 1000);
     const shown = `${booked.getFullYear()}-${two(booked.getMonth() + 1)}-${two(booked.getDate())} ${two(booked.getHours())}:${two(booked.getMinutes())}:${two(booked.getSeconds())}`;
     const row = (label: string) => front().locator('.cv-detail__rows > div', { hasText: label }).locator('dd');
     await expect.poll(() => row('预约时间').innerText()).toBe(shown);
@@ -287,6 +248,6 @@ describe('ordering', () => {
     await popup.getByRole('button', { name: '确定', exact: true }).tap();
     await toast('删除成功');
     await expect.poll(() => cancelled.count()).toBe(0);
-    expect(server.db.prepare('SELECT status, deleted_at IS NOT NULL AS gone FROM orders WHERE order_sn = ?').get(sn)).toEqual({ status: -1, gone: 1 });
+    expect(j.server.db.prepare('SELECT status, deleted_at IS NOT NULL AS gone FROM orders WHERE order_sn = ?').get(sn)).toEqual({ status: -1, gone: 1 });
   });
 });

@@ -1,74 +1,35 @@
 // The user centre as a person uses it, in a phone-sized chromium against the sandbox server:
 // the mine tab, the address book with the region picker, feedback with screenshots and the
 // platform's reply, notices, customer service and help. Any console error fails a journey.
-import { mkdtempSync, rmSync } from 'node:fs';
-import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { deflateSync } from 'node:zlib';
-import type { FastifyInstance } from 'fastify';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { buildServer } from '../server/app';
+import { describe, expect, it } from 'vitest';
 import { replyFeedback } from '../server/routes/feedback';
 import { NICKNAME_DEMO } from '../server/seed/030_usercentre';
-import { launchBrowser, openPhone, type Phone } from './browser';
 import { DEMO, LOGIN, journey } from './journey';
-import { DIST } from './serve';
+import { journeys } from './setup';
 
 const MINE = '/pages/mine/mine';
 const BOOK = '/pagesSub/mine/address';
 const FORM = '/pagesSub/mine/add_address';
 
-let server: FastifyInstance;
-let origin: string;
-let uploadDir: string;
-let browser: Browser;
-let phone: Phone;
-let page: Page;
+const j = journeys();
 
-beforeAll(async () => {
-  // The server as the journeys run it, kept at hand for the operator's reply.
-  uploadDir = mkdtempSync(join(tmpdir(), 'corvela-uc-'));
-  server = await buildServer({ db: ':memory:', seed: true, distDir: DIST, settings: { uploadDir, printSms: false } });
-  await server.listen({ host: '127.0.0.1', port: 0 });
-  origin = `http://127.0.0.1:${(server.server.address() as AddressInfo).port}`;
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-  if (uploadDir) rmSync(uploadDir, { recursive: true, force: true });
-});
-
-beforeEach(async () => {
-  phone = await openPhone(browser);
-  page = phone.page;
-});
-
-afterEach(async () => {
-  const problems = [...phone.problems];
-  await phone.close();
-  expect(problems).toEqual([]);
-});
-
-const { front, expectFront, go, login } = journey(() => page, () => origin);
+const { front, expectFront, go, login } = journey(() => j.page, () => j.origin);
 
 const button = (name: string | RegExp) => front().getByRole('button', { name, exact: typeof name === 'string' });
 
 async function toast(text: string): Promise<void> {
-  await page.locator('.van-toast').filter({ hasText: text }).first().waitFor({ state: 'visible' });
+  await j.page.locator('.van-toast').filter({ hasText: text }).first().waitFor({ state: 'visible' });
 }
 
 async function openMine(): Promise<void> {
-  await page.locator('section.cv-page:not(.cv-page--hidden)').getByRole('button', { name: '我的', exact: true }).tap();
+  await j.page.locator('section.cv-page:not(.cv-page--hidden)').getByRole('button', { name: '我的', exact: true }).tap();
   await expectFront(MINE);
 }
 
 /** Picks one row in each column of the open region picker, by name. */
 async function pickRegion(...names: string[]): Promise<void> {
-  const picker = page.locator('.cv-region-picker:visible');
+  const picker = j.page.locator('.cv-region-picker:visible');
   await picker.waitFor();
   for (const [c, name] of names.entries()) {
     const column = picker.locator('.van-picker-column').nth(c);
@@ -170,10 +131,10 @@ describe('user centre', () => {
     // Edit: the saved region is preselected; change the detail only.
     await zhao.getByRole('button', { name: '编辑' }).tap();
     await expectFront(FORM);
-    await expect.poll(() => page.title()).toBe('编辑地址');
+    await expect.poll(() => j.page.title()).toBe('编辑地址');
     await expect.poll(() => front().getByPlaceholder('联系人姓名').inputValue()).toBe('赵强');
     await button(/服务地址/).tap();
-    const picker = page.locator('.cv-region-picker:visible');
+    const picker = j.page.locator('.cv-region-picker:visible');
     await expect.poll(() => picker.locator('.van-picker-column__item--selected').allInnerTexts()).toEqual(['北京市', '北京市', '朝阳区']);
     await picker.getByRole('button', { name: '取消' }).click();
     await front().getByPlaceholder(/请输入详细地址/).fill('望京街12号');
@@ -187,12 +148,12 @@ describe('user centre', () => {
     await toast('设置成功');
     await expect.poll(() => cards().first().innerText()).toContain('赵强');
     await cards().filter({ hasText: '王芳' }).getByRole('button', { name: '删除' }).tap();
-    const dialog = page.getByRole('alertdialog').filter({ hasText: '确定删除该地址吗？' });
+    const dialog = j.page.getByRole('alertdialog').filter({ hasText: '确定删除该地址吗？' });
     await dialog.getByRole('button', { name: '确定' }).tap();
     await expect.poll(() => cards().filter({ hasText: '王芳' }).count()).toBe(0);
 
     // Select mode from the place-order screen: the tapped row becomes the order's address.
-    const pick = server.db
+    const pick = j.server.db
       .prepare(
         `SELECT m.id AS tid, p.id AS pid, m.name FROM masters m JOIN master_projects mp ON mp.master_id = m.id JOIN projects p ON p.id = mp.project_id
          WHERE m.status = 1 AND m.is_online = 1 AND p.status = 1 AND p.price_star1_cents > 0 AND m.star_level = 1 ORDER BY m.id LIMIT 1`,
@@ -206,7 +167,7 @@ describe('user centre', () => {
     await front().getByRole('button', { name: /选择 陈爸爸/ }).tap();
     await expectFront('/pagesSub/place0rder/place0rder');
     await expect.poll(() => card.innerText()).toContain('河北省石家庄市长安区中山东路188号');
-    const picked = JSON.parse((await page.evaluate(() => localStorage.getItem('corvela:address'))) ?? '{}') as Record<string, unknown>;
+    const picked = JSON.parse((await j.page.evaluate(() => localStorage.getItem('corvela:address'))) ?? '{}') as Record<string, unknown>;
     expect(picked).toMatchObject({ name: '陈爸爸', province: '河北省', district: '长安区' });
   });
 
@@ -218,7 +179,7 @@ describe('user centre', () => {
     await front().getByRole('radio', { name: '产品建议' }).tap();
     await front().getByPlaceholder(/问题描述/).fill('希望可以按距离筛选师傅');
     await front().getByPlaceholder('手机号/邮箱/QQ号').fill('me@example.com');
-    const chooser = page.waitForEvent('filechooser');
+    const chooser = j.page.waitForEvent('filechooser');
     await button('添加图片').tap();
     await (await chooser).setFiles([
       { name: 'a.png', mimeType: 'image/png', buffer: png([13, 191, 133]) },
@@ -229,9 +190,9 @@ describe('user centre', () => {
     await toast('提交成功');
 
     // The operator answers.
-    const row = server.db.prepare("SELECT id, img FROM feedbacks WHERE problem = '希望可以按距离筛选师傅'").get() as { id: number; img: string };
+    const row = j.server.db.prepare("SELECT id, img FROM feedbacks WHERE problem = '希望可以按距离筛选师傅'").get() as { id: number; img: string };
     expect(row.img.split(',')).toHaveLength(2);
-    expect(replyFeedback(server.db, row.id, '已收到，距离筛选正在开发中。')).toBe(true);
+    expect(replyFeedback(j.server.db, row.id, '已收到，距离筛选正在开发中。')).toBe(true);
 
     await button(/反馈记录/).tap();
     await expectFront('/pagesSub/mine/questFeed_record');
@@ -242,7 +203,7 @@ describe('user centre', () => {
     expect(await thumbs.count()).toBe(2);
     await expect.poll(() => thumbs.locator('img').evaluateAll((imgs) => (imgs as HTMLImageElement[]).every((i) => i.complete && i.naturalWidth > 0))).toBe(true);
     await thumbs.nth(1).tap();
-    await page.locator('.van-image-preview').waitFor({ state: 'visible' });
+    await j.page.locator('.van-image-preview').waitFor({ state: 'visible' });
   });
 
   it('reads notices: a tapped one loses its dot, more load at the end, and all can be marked read', async () => {
@@ -261,12 +222,12 @@ describe('user centre', () => {
     const body = front().locator('.cv-notice__body');
     await expect.poll(() => body.innerText()).toContain('春暖花开');
     await expect.poll(() => body.locator('img').evaluate((img) => (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth > 0)).toBe(true);
-    await page.goBack();
+    await j.page.goBack();
     await expectFront('/pagesSub/mine/notify');
     expect(await spring.locator('.cv-notify__dot').count()).toBe(0);
 
     // To the end of the list: the next page comes.
-    await page.evaluate(() => {
+    await j.page.evaluate(() => {
       const scroller = document.querySelector('section.cv-page:not(.cv-page--hidden) .cv-page__scroll');
       scroller?.scrollTo({ top: scroller.scrollHeight });
     });
@@ -274,27 +235,27 @@ describe('user centre', () => {
 
     expect(await front().locator('.cv-notify__dot').count()).toBeGreaterThan(0);
     await button('一键已读').tap();
-    await page.getByRole('alertdialog').filter({ hasText: '是否确认一键已读？' }).getByRole('button', { name: '确定' }).tap();
+    await j.page.getByRole('alertdialog').filter({ hasText: '是否确认一键已读？' }).getByRole('button', { name: '确定' }).tap();
     await toast('一键已读成功');
     await expect.poll(() => front().locator('.cv-notify__dot').count()).toBe(0);
   });
 
   it('customer service saves the QR picture and copies the phone; help answers one question at a time', async () => {
-    await phone.context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin });
+    await j.phone.context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: j.origin });
     await login();
     await openMine();
     await button('客服微信').tap();
     await expectFront('/pagesSub/mine/kefu');
     const qr = front().getByRole('img', { name: '客服微信二维码' });
     await expect.poll(() => qr.evaluate((img) => (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth > 0)).toBe(true);
-    const download = page.waitForEvent('download');
+    const download = j.page.waitForEvent('download');
     await button('保存').tap();
     expect((await download).suggestedFilename()).toMatch(/\.png$/);
     await toast('保存成功');
     await button('复制客服电话').tap();
     await toast('复制成功');
     const phoneText = await front().locator('.cv-kefu__phone').innerText();
-    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(phoneText.trim());
+    expect(await j.page.evaluate(() => navigator.clipboard.readText())).toBe(phoneText.trim());
 
     await button('常见问题').tap();
     await expectFront('/pagesSub/mine/common_problem');
