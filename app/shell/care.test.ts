@@ -1,19 +1,13 @@
-import { Window } from 'happy-dom';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { DEMO_USER, sandboxShell, type SandboxShell } from '../../server/testing/sandboxShell';
 import setting from '../../pagesSub/setting/setting';
-import { CARE_CLASS } from './care';
+import { care } from './care';
 
 const SETTING = '/pagesSub/setting/setting';
 type Page = ReturnType<typeof setting>;
 
 let app: SandboxShell;
-// The server does not load under a DOM environment: a document of its own for the class.
-beforeEach(() => vi.stubGlobal('document', new Window().document));
-afterEach(() => {
-  app?.close();
-  vi.unstubAllGlobals();
-});
+afterEach(() => app?.close());
 
 async function openSettings() {
   await app.router.open(SETTING);
@@ -22,7 +16,8 @@ async function openSettings() {
   return { state: page.controller.state as Page['state'], actions: page.page.actions as Page['actions'] };
 }
 
-const careClass = () => document.documentElement.classList.contains(CARE_CLASS);
+// What the app is drawn with (App.vue puts it on <html>).
+const careClass = () => care.on;
 
 describe('care mode', () => {
   it('is off at first; the switch applies it at once, keeps it on the phone over a logout, and turns it off', async () => {

@@ -1,17 +1,18 @@
 // Care mode (关怀模式): larger type, larger tap targets, stronger contrast, for the whole app.
-// It is a class on <html>; index.html sets it from the same stored key before the first paint.
+// It is a class on <html>: index.html sets it from the stored key before the first paint, and
+// App.vue follows `care.on` from then on.
+import { reactive } from 'vue';
 import type { LocalStore } from '../../store/LocalStore';
 
 export const CARE_CLASS = 'cv-care';
 
-export function isCareOn(store: LocalStore): boolean {
-  return store.read('care') === true;
-}
+/** Whether the app is drawn in care mode now. */
+export const care = reactive({ on: false });
 
-/** Puts the class on the document (when there is one) to match `on`. */
-export function applyCare(on: boolean): void {
-  if (typeof document === 'undefined') return;
-  document.documentElement.classList.toggle(CARE_CLASS, on);
+/** The stored choice; also what the app is drawn with from now on. */
+export function loadCare(store: LocalStore): boolean {
+  care.on = store.read('care') === true;
+  return care.on;
 }
 
 /**
@@ -19,7 +20,7 @@ export function applyCare(on: boolean): void {
  * that cannot write throws after the look has changed: it then holds for this run only.
  */
 export function setCare(store: LocalStore, on: boolean): void {
-  applyCare(on);
+  care.on = on;
   if (on) store.write('care', true);
   else store.remove('care');
 }

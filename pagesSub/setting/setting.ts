@@ -4,7 +4,7 @@
 import { computed, reactive } from 'vue';
 import { definePage } from '../../app/page';
 import type { UserRecord } from '../../store/LocalStore';
-import { isCareOn, setCare } from '../../app/shell/care';
+import { loadCare, setCare } from '../../app/shell/care';
 import { UPLOADED, UPLOAD_FAILED, failureOf, takeOutcome, tryUpload } from '../../components/upload/picture';
 
 const LOGIN = '/pages/login/mobile_code';
@@ -30,7 +30,7 @@ export default definePage((ctx) => {
     popupNote: '',
     permissionID: '',
     /** Care mode (关怀模式) is on. */
-    care: isCareOn(ctx.store),
+    care: loadCare(ctx.store),
     /** The avatar's address, or '' while there is none. */
     avatar: computed((): string => {
       const head: string = typeof state.userInfo.head_img === 'string' ? state.userInfo.head_img : '';
