@@ -3,7 +3,7 @@
 // background, and keeps of the API only the home screen's public lists, asked for without a
 // token: every other reply may carry a token or someone's data and always goes to the network.
 import { createHash } from 'node:crypto';
-import { readFileSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { VitePWAOptions } from 'vite-plugin-pwa';
 
@@ -14,8 +14,17 @@ export const HOME_LISTS = /\/api\/Index\/(banner|index)$/;
 /** Page addresses the app answers (the server sends index.html for these). */
 export const APP_PAGES = [/^\/$/, /^\/pages(Sub)?(\/|$)/];
 
+/**
+ * Pictures of the shell, under static/: the icons, the tab bar in both states and the empty-list
+ * picture. They are precached so that no screen opened offline shows a broken one.
+ */
+export function shellPictures(staticDir: string): string[] {
+  const tabbar = readdirSync(join(staticDir, 'tabbar')).filter((f) => f.endsWith('.png'));
+  return [...ICONS.map((f) => `app/${f}`), ...tabbar.sort().map((f) => `tabbar/${f}`), 'images/order_empty.png'];
+}
+
 export function offlineAppOptions(staticDir: string): Partial<VitePWAOptions> {
-  const revision = (file: string) => createHash('sha256').update(readFileSync(join(staticDir, 'app', file))).digest('hex').slice(0, 16);
+  const revision = (file: string) => createHash('sha256').update(readFileSync(join(staticDir, file))).digest('hex').slice(0, 16);
   return {
     strategies: 'generateSW',
     // A new version waits until every window of the app has closed: never in the middle of a journey.
@@ -43,8 +52,8 @@ export function offlineAppOptions(staticDir: string): Partial<VitePWAOptions> {
     includeManifestIcons: false,
     workbox: {
       globPatterns: ['**/*.{js,css,html}'],
-      // static/ is copied after the bundle is written: the icons are listed by hand.
-      additionalManifestEntries: ICONS.map((file) => ({ url: `/static/app/${file}`, revision: revision(file) })),
+      // static/ is copied after the bundle is written: its pictures are listed here.
+      additionalManifestEntries: shellPictures(staticDir).map((file) => ({ url: `/static/${file}`, revision: revision(file) })),
       navigateFallback: 'index.html',
       navigateFallbackAllowlist: APP_PAGES,
       cleanupOutdatedCaches: true,
