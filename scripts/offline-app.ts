@@ -5,6 +5,7 @@
 import { createHash } from 'node:crypto';
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import type { Plugin } from 'vite';
 import type { VitePWAOptions } from 'vite-plugin-pwa';
 
 const ACCENT = '#0DBF85';
@@ -97,5 +98,22 @@ export function offlineAppOptions(staticDir: string): Partial<VitePWAOptions> {
         },
       ],
     },
+  };
+}
+
+export const MANIFEST_URL = '/manifest.webmanifest';
+
+/**
+ * The manifest link comes with the service worker, after the first screen is up
+ * (platform/web/offline/register.ts): in the page's head, a browser fetches the manifest and then
+ * an icon while the first screen's code and banner are still on their way.
+ */
+export function manifestAfterLoad(): Plugin {
+  return {
+    name: 'corvela-manifest-after-load',
+    apply: 'build',
+    // After the worker plugin's own (post) pass that adds the link.
+    enforce: 'post',
+    transformIndexHtml: { order: 'post', handler: (html) => html.replace(/\s*<link rel="manifest"[^>]*>/, '') },
   };
 }

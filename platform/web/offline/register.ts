@@ -5,7 +5,19 @@ import type { Toast } from '../../types';
 
 export const UPDATE_READY = '有新版本，重启后生效';
 
+const MANIFEST_URL = '/manifest.webmanifest';
+
+/** The web app manifest, linked now rather than from the page's head (it would compete with the first screen). */
+function linkManifest(): void {
+  if (document.querySelector('link[rel="manifest"]')) return;
+  const link = document.createElement('link');
+  link.rel = 'manifest';
+  link.href = MANIFEST_URL;
+  document.head.append(link);
+}
+
 export async function registerServiceWorker(toast: Toast): Promise<void> {
+  linkManifest();
   if (!('serviceWorker' in navigator)) return;
   const { Workbox } = await import('workbox-window');
   const wb = new Workbox('/sw.js', { scope: '/' });
