@@ -2,8 +2,13 @@
 // the home screen's last banners and grid, the current order shows from the copy on the phone,
 // a screen with nothing kept offers to ask again, and back online the detail is fresh. The worker
 // keeps no API reply but the home's public lists.
+import { appendFileSync, cpSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { openPhone } from './browser';
 import { HOME, journey } from './journey';
+import { DIST, serveApp } from './serve';
 import { journeys } from './setup';
 
 // What the browser logs by itself for requests that find no network.
@@ -95,5 +100,41 @@ describe('offline', () => {
     await go(`${DETAIL}?id=${current}`);
     await front().getByText(sn).waitFor();
     await expect.poll(() => notice.count()).toBe(0);
+  });
+
+  it('announces a new version and takes it up only at the next start, never under an open page', async () => {
+    // A copy of the build whose worker then changes, as a deployment would change it.
+    const dir = mkdtempSync(join(tmpdir(), 'corvela-sw-'));
+    cpSync(DIST, dir, { recursive: true });
+    const served = await serveApp(dir);
+    const phone = await openPhone(j.browser, { serviceWorkers: true });
+    try {
+      const page = phone.page;
+      const scriptOf = (which: 'active' | 'waiting') =>
+        page.evaluate((w) => navigator.serviceWorker.getRegistration().then((r) => r?.[w]?.scriptURL ?? null), which);
+      await page.goto(`${served.origin}${HOME}`);
+      await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+      await page.reload();
+      await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+
+      appendFileSync(join(dir, 'sw.js'), '\n// the next version\n');
+      await page.reload();
+      await page.locator('.van-toast:visible', { hasText: '有新版本，重启后生效' }).waitFor({ timeout: 15_000 });
+      // Waiting: the open app keeps the version it started with.
+      expect(await scriptOf('waiting')).not.toBeNull();
+
+      // The next start: every window closed, then the app opened again.
+      await page.close();
+      const next = await phone.context.newPage();
+      await next.goto(`${served.origin}${HOME}`);
+      await expect
+        .poll(() => next.evaluate(() => navigator.serviceWorker.getRegistration().then((r) => (r?.waiting ? 'waiting' : r?.active?.state ?? 'none'))))
+        .toBe('activated');
+      phone.assertNoProblems();
+    } finally {
+      await phone.close();
+      await served.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
