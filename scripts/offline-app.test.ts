@@ -15,7 +15,7 @@ function kept(path: string, o: { method?: string; token?: boolean; destination?:
   // Request has no settable destination in Node: the rules read it as the browser gives it.
   Object.defineProperty(request, 'destination', { value: o.destination ?? '' });
   const rule = rules.find((r) => (r.urlPattern as Match)({ url, request, sameOrigin: url.origin === ORIGIN }));
-  return rule?.options?.cacheName;
+  return rule?.options?.cacheName ?? undefined;
 }
 
 describe('service worker caching', () => {
