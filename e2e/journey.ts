@@ -1,8 +1,20 @@
 // What every journey does with its phone: the page in front, a toast, waiting for a page to come
 // to the front, opening an address, the password login as a person makes it, binding the first
 // city and opening a category on the home tab, and the start of a booking picked for tomorrow.
+import { readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { expect } from 'vitest';
+
+/** A length token of app/styles/tokens.css in px (its standard value, outside care mode). */
+export function tokenPx(name: string): number {
+  const tokens = readFileSync(new URL('../app/styles/tokens.css', import.meta.url), 'utf8');
+  const m = new RegExp(`^\\s*${name}:\\s*(\\d+(?:\\.\\d+)?)px;`, 'm').exec(tokens);
+  if (!m) throw new Error(`no px token ${name} in tokens.css`);
+  return Number(m[1]);
+}
+
+/** The smallest tap target the views give a control (`--cv-tap`). */
+export const TAP = tokenPx('--cv-tap');
 
 export const DEMO = { mobile: '13800000000', password: 'demo123456' };
 export const LOGIN = '/pages/login/mobile_code';

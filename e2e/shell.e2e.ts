@@ -5,7 +5,7 @@ import type { AddressInfo } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { journey } from './journey';
+import { journey, TAP } from './journey';
 import { journeys } from './setup';
 import type { AppHistory, Loading, Modal, Toast } from '../platform/types';
 
@@ -34,8 +34,8 @@ describe('app shell', () => {
     const icons = await tabbar.locator('img').evaluateAll((imgs) => (imgs as HTMLImageElement[]).map((img) => [img.complete && img.naturalWidth > 0, img.width, img.height]));
     expect(icons).toEqual(Array(4).fill([true, 24, 24]));
     for (const box of await tabbar.getByRole('button').evaluateAll((els) => els.map((el) => el.getBoundingClientRect().toJSON() as DOMRect))) {
-      expect(box.width).toBeGreaterThanOrEqual(44);
-      expect(box.height).toBeGreaterThanOrEqual(44);
+      expect(box.width).toBeGreaterThanOrEqual(TAP);
+      expect(box.height).toBeGreaterThanOrEqual(TAP);
     }
     // The bar sits on the bottom edge of the screen.
     const bar = await tabbar.boundingBox();
@@ -73,7 +73,7 @@ describe('app shell', () => {
     // The own bar's arrow: a tap target big enough.
     const arrow = front().getByRole('button', { name: '返回' });
     const box = await arrow.boundingBox();
-    expect(box && box.width >= 44 && box.height >= 44).toBe(true);
+    expect(box && box.width >= TAP && box.height >= TAP).toBe(true);
 
     await j.page.goBack();
     await expectFront('/pages/master/master');
