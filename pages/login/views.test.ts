@@ -48,7 +48,7 @@ describe('registration and reset views', () => {
     await app.settle();
     expect(app.ui.toastTitles()).toEqual([AGREEMENT_REMINDER]);
 
-    await wrapper.get('.cv-agree').trigger('click');
+    await wrapper.get('[role="checkbox"]').trigger('click');
     expect(state.isAgreement).toBe(true);
   });
 });
