@@ -71,6 +71,8 @@ function masterItem(row: MasterRow, origin: string) {
   };
 }
 
+const OFFERS_PROJECT = 'EXISTS (SELECT 1 FROM master_projects mp WHERE mp.master_id = m.id AND mp.project_id IN (?, ?))';
+
 const TIER_PRICE = 'CASE m.star_level WHEN 2 THEN p.price_star2_cents ELSE p.price_star1_cents END';
 
 interface MasterQuery {
@@ -95,7 +97,7 @@ function findMasters(db: Database.Database, q: MasterQuery, origin: string) {
   if (q.project !== undefined) {
     from = 'masters m JOIN projects p ON p.id = ?';
     params.push(q.project.id);
-    where.push('EXISTS (SELECT 1 FROM master_projects mp WHERE mp.master_id = m.id AND mp.project_id IN (?, ?))');
+    where.push(OFFERS_PROJECT);
     params.push(q.project.id, q.project.parent_id ?? q.project.id);
     price = TIER_PRICE;
   }
@@ -113,6 +115,9 @@ function findMasters(db: Database.Database, q: MasterQuery, origin: string) {
     params.push(pattern, pattern);
   }
   const whereSql = where.join(' AND ');
+  // The page walks the masters in list order and checks each; the count starts from the project's
+  // masters instead (same set), which reads a covering index rather than every master.
+  const countWhere = whereSql.replace(OFFERS_PROJECT, 'm.id IN (SELECT mp.master_id FROM master_projects mp WHERE mp.project_id IN (?, ?))');
   const order = `${q.hotFirst ? 'm.is_hot DESC, ' : ''}m.is_online DESC, (m.work_status = 1) DESC, m.sales DESC, m.id`;
   const rows = stmt(
     db,
@@ -120,7 +125,7 @@ function findMasters(db: Database.Database, q: MasterQuery, origin: string) {
        ${price} AS price_cents
      FROM ${from} WHERE ${whereSql} ORDER BY ${order} LIMIT ? OFFSET ?`,
   ).all(...params, q.paging.pagesize, q.paging.offset) as MasterRow[];
-  const { total } = stmt(db, `SELECT COUNT(*) AS total FROM ${from} WHERE ${whereSql}`).get(...params) as { total: number };
+  const { total } = stmt(db, `SELECT COUNT(*) AS total FROM ${from} WHERE ${countWhere}`).get(...params) as { total: number };
   return { data: rows.map((r) => masterItem(r, origin)), total };
 }
 
