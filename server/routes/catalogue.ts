@@ -84,6 +84,30 @@ interface MasterQuery {
   paging: Paging;
 }
 
+const totals = new WeakMap<Database.Database, { version: string; counts: Map<string, number> }>();
+
+/**
+ * A list's total, counted again only after the database changed: counting walks every match,
+ * while the page stops after its rows. Any write, by this connection (total_changes) or another
+ * (data_version, the operator tool), starts over.
+ */
+function cachedTotal(db: Database.Database, sql: string, params: unknown[]): number {
+  const { changes, other } = stmt(db, 'SELECT total_changes() AS changes, (SELECT data_version FROM pragma_data_version) AS other').get() as { changes: number; other: number };
+  const version = `${changes}:${other}`;
+  let cache = totals.get(db);
+  if (!cache || cache.version !== version || cache.counts.size > 1000) {
+    cache = { version, counts: new Map() };
+    totals.set(db, cache);
+  }
+  const key = `${sql}\u0000${JSON.stringify(params)}`;
+  let total = cache.counts.get(key);
+  if (total === undefined) {
+    total = (stmt(db, sql).get(...params) as { total: number }).total;
+    cache.counts.set(key, total);
+  }
+  return total;
+}
+
 /**
  * Masters matching the query, with the price of the project (or, without one, their lowest
  * price) for their tier. A master of a category also serves its sub-categories, as booking allows.
@@ -125,7 +149,7 @@ function findMasters(db: Database.Database, q: MasterQuery, origin: string) {
        ${price} AS price_cents
      FROM ${from} WHERE ${whereSql} ORDER BY ${order} LIMIT ? OFFSET ?`,
   ).all(...params, q.paging.pagesize, q.paging.offset) as MasterRow[];
-  const { total } = stmt(db, `SELECT COUNT(*) AS total FROM ${from} WHERE ${countWhere}`).get(...params) as { total: number };
+  const total = cachedTotal(db, `SELECT COUNT(*) AS total FROM ${from} WHERE ${countWhere}`, params);
   return { data: rows.map((r) => masterItem(r, origin)), total };
 }
 

@@ -1,8 +1,11 @@
 // The master lists at the grown demo size: they walk an index in list order (no scan of every
 // master, no sort of all matches) and answer exactly what they answered without it.
-import { readFileSync } from 'node:fs';
+import Database from 'better-sqlite3';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { buildServer } from '../app';
 import { PROJECT_ROOT } from '../settings';
 import { testServer, type TestServer, type TestUser } from '../testing/harness';
 
@@ -94,6 +97,33 @@ describe('master lists at 1 000 masters', () => {
       for (const [title, c] of calls()) expect(await answer(c), title).toBe(withIndex.get(title));
     } finally {
       s.db.exec(readFileSync(join(PROJECT_ROOT, 'server', 'migrations', '027_master_list_order.sql'), 'utf8'));
+    }
+  });
+
+  it('counts again after any change, from this server or another connection', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'corvela-totals-'));
+    const file = join(dir, 'db.sqlite');
+    const app = await buildServer({ db: file, seed: true, settings: { uploadDir: dir, printSms: false } });
+    const other = new Database(file);
+    try {
+      const total = async () => {
+        const res = await app.inject({ method: 'POST', url: '/api/Index/technician_list', payload: { page: 1, pagesize: 10, p_id: 1 } });
+        return (JSON.parse(res.body) as { data: { total: number } }).data.total;
+      };
+      const before = await total();
+      expect(await total()).toBe(before);
+      const offering = () => app.db.prepare('SELECT mp.master_id AS id FROM master_projects mp JOIN masters m ON m.id = mp.master_id WHERE mp.project_id = 1 AND m.status = 1 ORDER BY mp.master_id LIMIT 1').get() as { id: number };
+      app.db.prepare('UPDATE masters SET status = 0 WHERE id = ?').run(offering().id);
+      expect(await total()).toBe(before - 1);
+      // The operator tool writes through a connection of its own.
+      other.prepare('UPDATE masters SET status = 0 WHERE id = ?').run(offering().id);
+      expect(await total()).toBe(before - 2);
+      other.prepare('DELETE FROM master_projects WHERE master_id = ? AND project_id = 1').run(offering().id);
+      expect(await total()).toBe(before - 3);
+    } finally {
+      other.close();
+      await app.close();
+      rmSync(dir, { recursive: true, force: true });
     }
   });
 });
