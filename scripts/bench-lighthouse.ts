@@ -89,7 +89,7 @@ try {
       for (const a of Object.values(lhr.audits)) if (a.score !== null && a.score < 0.9 && a.scoreDisplayMode === 'binary') failing.add(a.id);
       // A deep address that bounced (to the login, say) measured another screen.
       const landed = new URL(lhr.finalDisplayedUrl).pathname;
-      if (landed !== new URL(url).pathname) line.push(`ended on ${landed}`);
+      if (address !== '/' && landed !== new URL(url).pathname) line.push(`ended on ${landed}`);
       console.log(`run ${run}/${runs}: ${line.join(', ')}`);
     } finally {
       await chrome.kill();

@@ -1,4 +1,7 @@
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import { PROJECT_ROOT } from '../settings';
 import { passwordDigest } from '../core/auth';
 import { testServer, type TestServer, type TestUser } from '../testing/harness';
 import { SCALE } from './900_scale';
@@ -29,6 +32,9 @@ describe('scaled demo data', () => {
       addresses: count(s, `SELECT COUNT(*) AS n FROM addresses WHERE user_id = ${demoId} AND deleted_at IS NULL`),
     });
     expect(sizes(grown.s)).toEqual(SCALE);
+    // Every added master shows a portrait the server has.
+    const covers = grown.s.db.prepare('SELECT DISTINCT cover_image AS path FROM masters').all() as Array<{ path: string }>;
+    for (const { path } of covers) expect(existsSync(join(PROJECT_ROOT, 'server', path)), path).toBe(true);
     const standard = sizes(plain.s);
     expect(standard.masters).toBeLessThan(200);
     expect(standard.orders).toBeLessThan(100);

@@ -25,11 +25,12 @@ const count = (db: Database.Database, sql: string, ...params: unknown[]): number
 
 function growMasters(db: Database.Database): void {
   const have = count(db, 'SELECT COUNT(*) AS n FROM masters');
-  const pictures = Math.max(1, have);
+  // The demo masters' portraits, shared out again.
+  const pictures = (db.prepare("SELECT DISTINCT cover_image AS path FROM masters WHERE cover_image <> '' ORDER BY id").all() as Array<{ path: string }>).map((r) => r.path);
   const cities = db.prepare('SELECT id FROM cities ORDER BY sort, id').all() as Array<{ id: number }>;
   // Every added master offers the first grid category, so that list grows to the full size.
   const grid = db.prepare('SELECT c.project_id AS id FROM categories c ORDER BY c.sort, c.project_id').all() as Array<{ id: number }>;
-  if (cities.length === 0 || grid.length === 0) return;
+  if (cities.length === 0 || grid.length === 0 || pictures.length === 0) return;
   const insert = db.prepare(
     `INSERT INTO masters (mid, city_id, name, nick_name, age, gender, cover_image, introduction, sales, star_level, work_status, is_online, is_hot, status)
      VALUES (NULL, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 0, 1)`,
@@ -47,7 +48,7 @@ function growMasters(db: Database.Database): void {
         '',
         24 + Math.floor(rand() * 30),
         rand() < 0.6 ? 2 : 1,
-        `/demo/masters/${(i % pictures) + 1}.png`,
+        pictures[i % pictures.length],
         `从事陪伴服务${2 + (i % 9)}年，熟悉${CITIES[i % CITIES.length].replace(/市$/, '')}本地情况。`,
         sales,
         rand() < 0.45 ? 2 : 1,
