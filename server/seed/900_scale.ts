@@ -6,6 +6,7 @@ import type Database from 'better-sqlite3';
 import { orderSn } from '../core/format';
 import { fullAddress } from '../routes/orders';
 import { CITIES, rng } from './010_catalogue';
+import type { Pick as OrderPick } from './020_demo_orders';
 import { demoUserId, seedSeconds, type SeedCtx } from './001_demo_user';
 
 export const SCALE = { masters: 1000, orders: 1000, addresses: 500 };
@@ -82,18 +83,7 @@ function growOrders(db: Database.Database, userId: number, now: number): void {
        FROM masters m JOIN master_projects mp ON mp.master_id = m.id JOIN projects p ON p.id = mp.project_id
        WHERE m.status = 1 AND p.status = 1 AND p.price_star1_cents > 0 AND p.price_star2_cents > 0 ORDER BY m.id, p.id LIMIT 200`,
     )
-    .all() as Array<{
-    master_id: number;
-    master_name: string;
-    star_level: number;
-    project_id: number;
-    project_name: string;
-    image: string;
-    project_introduction: string;
-    project_time: number;
-    price1: number;
-    price2: number;
-  }>;
+    .all() as OrderPick[];
   const addresses = db
     .prepare('SELECT id, name, mobile, province, city, district, address_details FROM addresses WHERE user_id = ? AND deleted_at IS NULL ORDER BY id LIMIT 20')
     .all(userId) as Array<{ id: number; name: string; mobile: string; province: string; city: string; district: string; address_details: string }>;
