@@ -1,7 +1,7 @@
 // Screen-reader structure and contrast as axe-core finds them: no serious or critical violation
 // on the tabs, on the forms with an agreement line and on the evaluation screen. In the standard
 // look the tab bar's own two label colours are the one exception, allowed by name; in care mode
-// there is none.
+// there is none. Each page has one main landmark, the shell's.
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import type { Page } from 'playwright-core';
@@ -54,6 +54,9 @@ async function violations(page: Page, options: { tabColours: boolean }): Promise
         lines.push(`${v.id} (${v.impact}): ${node.html.slice(0, 120)}`);
       }
     }
+    // One main landmark for assistive tech: the shell's, on the page in front.
+    const mains = [...document.querySelectorAll('main, [role="main"]')].filter((el) => !el.closest('[aria-hidden="true"], [inert]'));
+    if (mains.length !== 1) lines.push(`${mains.length} main landmarks: ${mains.map((el) => el.className).join(', ')}`);
     return lines;
   }, options.tabColours);
 }
