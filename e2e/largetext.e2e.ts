@@ -34,6 +34,21 @@ async function problemsAt(url: string, percent: number): Promise<string[]> {
   return [...(await layoutProblems(j.page, { mayCut: MAY_CUT })), ...(await underFixedBars(j.page))];
 }
 
+describe('the checks', () => {
+  it.each([
+    ['a label cut by its box', '<span style="display:block;width:40px;white-space:nowrap;overflow:hidden">订单编号一二三四</span>', /^cut: "订单编号一二三四"/],
+    ['a short label broken over lines', '<span style="display:inline-block;width:20px">待付款</span>', /^broken over 3 lines: "待付款"/],
+    ['a placeholder cut by its field', '<input style="width:60px;font-size:16px" placeholder="请输入您的真实姓名">', /^cut placeholder: "请输入您的真实姓名"/],
+    ['two texts over each other', '<div style="position:relative"><span>服务中</span><span style="position:absolute;left:0;top:0">已完成</span></div>', /^overlap: "服务中"/],
+    ['a screen that holds', '<span style="white-space:nowrap">订单</span><input style="width:200px" placeholder="姓名">', null],
+  ])('%s', async (_name, html, found) => {
+    await j.page.setContent(`<body style="margin:0;font:16px sans-serif">${html}</body>`);
+    const problems = await layoutProblems(j.page);
+    if (found) expect(problems).toEqual([expect.stringMatching(found)]);
+    else expect(problems).toEqual([]);
+  });
+});
+
 describe('large text', () => {
   it('home, mine, the order list, the order detail and the address form at 150 %, the tabs at 200 %', async () => {
     await login();
