@@ -82,6 +82,27 @@ function evaluableOrder(): number {
   return id;
 }
 
+describe('the agreement line', () => {
+  it('is a checkbox named by its words, 44 px to tap, 14 px text; the words tick it, the titles beside it do not', async () => {
+    await go('/pages/login/mobile_code');
+    await settled('/pages/login/mobile_code');
+    const tick = front().getByRole('checkbox', { name: /^我已阅读并同意授权\s*《用户协议》\s*和\s*《隐私协议》$/ });
+    const box = (await tick.boundingBox())!;
+    expect(Math.min(box.width, box.height)).toBeGreaterThanOrEqual(44);
+    expect(await front().locator('.cv-agree__words').first().evaluate((el) => parseFloat(getComputedStyle(el).fontSize))).toBeGreaterThanOrEqual(14);
+    await expect.poll(() => tick.getAttribute('aria-checked')).toBe('false');
+    await front().getByText('我已阅读并同意授权').click();
+    await expect.poll(() => tick.getAttribute('aria-checked')).toBe('true');
+    await tick.press('Space');
+    await expect.poll(() => tick.getAttribute('aria-checked')).toBe('false');
+    await front().getByRole('button', { name: '《用户协议》' }).click();
+    await expectFront('/pages/agreement/agreement');
+    await j.page.goBack();
+    await expectFront('/pages/login/mobile_code');
+    expect(await front().getByRole('checkbox').getAttribute('aria-checked')).toBe('false');
+  });
+});
+
 describe('axe-core, serious and critical', () => {
   it('the login forms (password and code), registration and the password reset', async () => {
     const found = await check(LOGGED_OUT_FORMS, false);
