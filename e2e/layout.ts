@@ -81,6 +81,23 @@ export async function layoutProblems(page: Page, options: LayoutOptions = {}): P
       // A short label (a word, a button, a tab) should not break over lines.
       const lines = new Set(rects.map((r) => Math.round(r.top)));
       if (lines.size > 1 && text.length <= 8 && !/\s/.test(text)) problems.push(`broken over ${lines.size} lines: "${text}" in ${name(el)}`);
+      // Nor a number, a time or a code break in the middle ("10:31:4 / 4").
+      if (lines.size > 1 && /\d/.test(text)) {
+        const raw = node.textContent ?? '';
+        let top: number | undefined;
+        for (let i = 0; i < raw.length; i++) {
+          const one = document.createRange();
+          one.setStart(node, i);
+          one.setEnd(node, i + 1);
+          const r = one.getClientRects()[0];
+          if (!r) continue;
+          if (top !== undefined && Math.round(r.top) > top + 1 && /[\w:.-]/.test(raw[i - 1] ?? '') && /[\w:.-]/.test(raw[i])) {
+            problems.push(`broken mid-word: "${raw.slice(Math.max(0, i - 8), i)}|${raw.slice(i, i + 8)}" in ${name(el)}`);
+            break;
+          }
+          top = Math.round(r.top);
+        }
+      }
       for (const r of rects) {
         const box = clipped(el, r);
         if (box.right - box.left > 1 && box.bottom - box.top > 1 && !underBar(el, box)) pieces.push({ el, text, box });
