@@ -25,7 +25,8 @@ export interface Journeys {
 }
 
 /** Registers the hooks in the calling file; the fields are there once its journeys run. */
-export function journeys(options: { expected?: RegExp } = {}): Journeys {
+/** `serviceWorkers`: the file's phones may register the app's service worker (off elsewhere). */
+export function journeys(options: { expected?: RegExp; serviceWorkers?: boolean } = {}): Journeys {
   let server: FastifyInstance;
   let origin = '';
   let uploadDir = '';
@@ -47,7 +48,7 @@ export function journeys(options: { expected?: RegExp } = {}): Journeys {
   });
 
   beforeEach(async () => {
-    phone = await openPhone(browser);
+    phone = await openPhone(browser, { serviceWorkers: options.serviceWorkers });
   });
 
   afterEach(async () => {

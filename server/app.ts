@@ -514,6 +514,8 @@ async function registerStatic(app: FastifyInstance, distDir: string, apiPaths: S
     preCompressed: true,
     setHeaders(res, file) {
       if (file.includes(`${sep}assets${sep}`)) res.header('cache-control', 'public, max-age=31536000, immutable');
+      // The service worker and the manifest keep their names across versions: always asked again.
+      if (/[\\/](sw\.js|manifest\.webmanifest)(\.br|\.gz)?$/.test(file)) res.header('cache-control', 'no-cache');
       htmlHeaders(res, file);
     },
   });

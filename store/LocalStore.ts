@@ -58,11 +58,15 @@ export interface StoreRecords {
   type: OrderTabHint;
   /** How often the address book has been shown. */
   pageAddr: number;
+  /** Care mode (larger type, stronger contrast): a setting of the phone, not of the account. */
+  care: boolean;
 }
 
 export type StoreKey = keyof StoreRecords;
 
-const KEYS: readonly StoreKey[] = ['user', 'user1', 'address', 'type', 'pageAddr'];
+const KEYS: readonly StoreKey[] = ['user', 'user1', 'address', 'type', 'pageAddr', 'care'];
+// Settings of the phone that a logout leaves as they are.
+const DEVICE_KEYS: readonly StoreKey[] = ['care'];
 
 // Names inside protected storage.
 const SECRET_CREDENTIALS = 'user1';
@@ -174,11 +178,13 @@ export class LocalStore {
     this.storage.remove(key);
   }
 
-  /** Logout and account cancellation: every key, the protected part included. */
+  /** Logout and account cancellation: every key, the protected part included, except the phone's own settings. */
   clearAll(): void {
+    const kept = DEVICE_KEYS.map((key) => [key, this.storage.get(key)] as const);
     this.secure.clear();
     this.storage.clear();
     this.session?.clear();
+    for (const [key, value] of kept) if (value !== undefined) this.storage.set(key, value);
   }
 
   private readCredentials(): Credentials | undefined {

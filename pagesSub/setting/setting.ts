@@ -1,8 +1,10 @@
 // Settings: the profile as the server has it (reloaded on every show), the avatar and nickname
-// changes, logout and account cancellation.
+// changes, care mode (a setting of the phone, kept over a logout), logout and account
+// cancellation.
 import { computed, reactive } from 'vue';
 import { definePage } from '../../app/page';
 import type { UserRecord } from '../../store/LocalStore';
+import { loadCare, setCare } from '../../app/shell/care';
 import { UPLOADED, UPLOAD_FAILED, failureOf, takeOutcome, tryUpload } from '../../components/upload/picture';
 
 const LOGIN = '/pages/login/mobile_code';
@@ -27,6 +29,8 @@ export default definePage((ctx) => {
     /** What the confirmation takes away; set only for one that cannot be undone. */
     popupNote: '',
     permissionID: '',
+    /** Care mode (关怀模式) is on. */
+    care: loadCare(ctx.store),
     /** The avatar's address, or '' while there is none. */
     avatar: computed((): string => {
       const head: string = typeof state.userInfo.head_img === 'string' ? state.userInfo.head_img : '';
@@ -100,6 +104,14 @@ export default definePage((ctx) => {
         state.permissionID = UPLOAD_PERMISSION;
         const permissionID = state.permissionID;
         ctx.timers.setTimeout(() => changeAvatar(permissionID), 500);
+      },
+      toggleCare() {
+        state.care = !state.care;
+        try {
+          setCare(ctx.store, state.care);
+        } catch {
+          // Storage full or blocked: the mode still applies for this run of the app.
+        }
       },
       nickname() {
         const name = typeof state.userInfo.name === 'string' ? state.userInfo.name : '';
