@@ -42,7 +42,7 @@ async function seriousFindings(): Promise<string[]> {
     .flatMap((v) => v.nodes.map((n) => `${v.id}: ${n.target.join(' ')}`))
     .filter((f) => !(f.startsWith('color-contrast:') && /cv-tabbar|^color-contrast: h1$/.test(f)))
     // The page's own scroller belongs to the shell.
-    .filter((f) => !/^scrollable-region-focusable: .*\.cv-page__scroll$/.test(f));
+    .filter((f) => !/^scrollable-region-focusable: section\[data-page=[^\]]+\] > (main|\.cv-page__scroll)$/.test(f));
 }
 
 describe('the user centre and provider screens with large text', () => {
@@ -64,14 +64,19 @@ describe('the user centre and provider screens with large text', () => {
   it('ticks the agreement with its own checkbox and opens the agreement from the link beside it', async () => {
     await login();
     await go('/pagesSub/becoming/becoming');
-    const tick = front().getByRole('checkbox', { name: '已阅读并同意' });
+    const tick = front().getByRole('checkbox', { name: /^已阅读并同意/ });
     expect(await tick.locator('button, a, [role=button]').count()).toBe(0);
     await tick.click();
+    expect(await tick.getAttribute('aria-checked')).toBe('true');
+    // The plain words tick too; Enter and Space on the checkbox as well.
+    await front().getByText('已阅读并同意', { exact: true }).click();
+    expect(await tick.getAttribute('aria-checked')).toBe('false');
+    await tick.press('Enter');
     expect(await tick.getAttribute('aria-checked')).toBe('true');
     await front().getByRole('button', { name: '《平台合作协议》' }).click();
     await expectFront('/pages/agreement/agreement');
     await j.page.goBack();
     await expectFront('/pagesSub/becoming/becoming');
-    expect(await front().getByRole('checkbox', { name: '已阅读并同意' }).getAttribute('aria-checked')).toBe('true');
+    expect(await front().getByRole('checkbox', { name: /^已阅读并同意/ }).getAttribute('aria-checked')).toBe('true');
   });
 });
