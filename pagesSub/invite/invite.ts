@@ -2,6 +2,7 @@
 // picture, name and ID) and saving the poster to the album. Nothing is asked from the server.
 import { reactive } from 'vue';
 import { definePage } from '../../app/page';
+import { copyText } from '../../app/clipboard';
 import type { UserRecord } from '../../api/catalogue';
 import type { PosterItem, PosterResult } from '../../platform/types';
 import { shareInvite } from './share';
@@ -116,8 +117,7 @@ export default definePage((ctx) => {
         return shareInvite(ctx, inviteLink(state.baseURL, state.userInfo), state.canvasUrl);
       },
       async copyLink() {
-        const copied = await ctx.platform.clipboard.write(inviteLink(state.baseURL, state.userInfo));
-        ctx.ui.toast({ title: copied ? '复制成功' : '复制失败' });
+        await copyText(ctx, inviteLink(state.baseURL, state.userInfo));
       },
       savePoster() {
         state.permissionID = PERMISSION;

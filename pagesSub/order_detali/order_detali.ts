@@ -7,7 +7,7 @@ import { replyOrLoss } from '../../api/client';
 import { definePage } from '../../app/page';
 import { ORDER_CONFIRMS, type ConfirmKind } from '../../components/confirmpopup/confirmPopup';
 import { DEFAULT_PAY_TYPE } from '../../components/payment/methods';
-import { createOrderPayment, loadBalance, TOAST_DELAY_MS } from '../../components/payment/orderPayment';
+import { createOrderPayment, loadBalance, TOAST_DELAY_MS, payPopupActions } from '../../components/payment/orderPayment';
 import { countdownLine, createProgressSteps, type DetailKind } from './orderView';
 import { canAddToCalendar, orderCalendarFile } from '../../components/calendar/orderEvent';
 import { keptAtText, keptOrder, noteOrderDetail } from '../../components/keptorder/keptOrder';
@@ -183,21 +183,7 @@ export default definePage((ctx) => {
           if (!closing) state.busy = false;
         }
       },
-      choosePay(payType: PayType) {
-        state.isxuan = payType;
-      },
-      closePay() {
-        state.showPopup2 = false;
-      },
-      async pay() {
-        if (!state.showPopup2 || state.paying) return;
-        state.paying = true;
-        try {
-          await payment.pay(state.order_sn, state.isxuan);
-        } finally {
-          state.paying = false;
-        }
-      },
+      ...payPopupActions(state, payment),
     },
   };
 });
