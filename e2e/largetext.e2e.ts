@@ -1,12 +1,13 @@
 // The user centre and the provider screens with the phone's text at 150 % and 200 %: labels stay
 // whole, nothing overlaps, nothing stays under a fixed bar; and the structure a screen reader
 // reads has no serious fault. The application's agreement line: its tick is a checkbox of its own
-// and the agreement opens beside it.
+// and the agreement opens beside it. White text over the header pictures reads once they are in.
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { journey } from './journey';
 import { layoutProblems, textSize, underFixedBars } from './layout';
+import { pixelContrast } from './perceived';
 import { journeys } from './setup';
 
 const j = journeys();
@@ -78,5 +79,22 @@ describe('the user centre and provider screens with large text', () => {
     await j.page.goBack();
     await expectFront('/pagesSub/becoming/becoming');
     expect(await front().getByRole('checkbox', { name: /^已阅读并同意/ }).getAttribute('aria-checked')).toBe('true');
+  });
+});
+
+describe('white text over the header pictures, once they are in', () => {
+  it.each([
+    ['/pages/mine/mine', ['.cv-mine__name', '.cv-mine__id']],
+    ['/pagesSub/wallet/wallet', ['.cv-navbar__title', '.cv-wallet__caption', '.cv-wallet__amount']],
+    ['/pagesSub/becoming/becoming', ['.cv-navbar__title']],
+    ['/pagesSub/partner/partner', ['.cv-navbar__title']],
+  ])('%s', async (path, selectors) => {
+    await login();
+    await go(path);
+    await j.page.waitForFunction(() => [...document.querySelectorAll<HTMLImageElement>('section.cv-page:not(.cv-page--hidden) img.cv-header-picture')].every((i) => i.complete && i.naturalWidth > 0));
+    for (const selector of selectors) {
+      const seen = await pixelContrast(j.browser, front().locator(selector).first());
+      expect(seen.ratio, `${selector} ${JSON.stringify(seen)}`).toBeGreaterThanOrEqual(4.5);
+    }
   });
 });
