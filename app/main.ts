@@ -42,11 +42,12 @@ start({
   env: import.meta.env as unknown as Record<string, string | undefined>,
   origin: window.location.origin,
   el: '#app',
-  onReady: () => {
+  onReady: (router) => {
     hideLaunchScreen();
-    // Later screens' code waits until the first screen's own pictures and data have had the
-    // network: on a slow phone connection they would otherwise share it.
+    // Later screens' code, and the home tab under a deep address, wait until the first screen's
+    // own pictures and data have had the network: on a slow phone connection they would otherwise share it.
     afterFirstPictures(() => {
+      router.buildBelow();
       preloadScreenTable();
       preloadAfterStart(platform);
     });

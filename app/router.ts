@@ -52,6 +52,8 @@ export class Router {
   private nextId = 1;
   private started = false;
   private queued = 0;
+  /** The home tab under a deep address: made but not yet drawn or loaded. */
+  private unbuilt: PageInstance | undefined;
 
   constructor(private readonly options: RouterOptions) {}
 
@@ -163,15 +165,31 @@ export class Router {
       if (!bottom) return;
       this.tabs.set(bottom.record.path, bottom);
       this.stack.push(bottom);
-      this.live.push(bottom);
       const entry: HistoryEntry = { url: bottom.url, depth: 0 };
       // Back to the first entry of this visit, so the entries in the browser match the stack.
       if (depth > 0) history.back(depth, entry);
       else history.replace(entry);
-      bottom.load();
-      if (topLoading) await this.doOpen(record, query, topLoading, epoch, false);
+      if (topLoading) {
+        // A deep address costs what its own page costs: the home tab under it is drawn and
+        // loaded when the user comes back to it, or when the phone is idle (`buildBelow`).
+        this.unbuilt = bottom;
+        await this.doOpen(record, query, topLoading, epoch, false);
+      } else {
+        this.live.push(bottom);
+        bottom.load();
+      }
       this.showTop();
     }, false);
+  }
+
+  /** Draws and loads the page under a deep address, if that has not happened yet. */
+  buildBelow(): void {
+    const page = this.unbuilt;
+    if (!page) return;
+    this.unbuilt = undefined;
+    if (page.isClosed) return;
+    this.live.unshift(page);
+    page.load();
   }
 
   /** Queues `op`; a cancellable op that the user's back overtook is dropped. */
@@ -319,6 +337,7 @@ export class Router {
   private showTop(): void {
     const top = this.current;
     if (!top) return;
+    if (top === this.unbuilt) this.buildBelow();
     top.load();
     top.show();
     this.setTitle(top.meta.title);

@@ -19,7 +19,7 @@ export interface StartOptions {
   /** Where to mount the root. */
   el: string | Element;
   /** Called once the first page has rendered: the launch screen may go. */
-  onReady?: () => void;
+  onReady?: (router: Router) => void;
 }
 
 export interface Started {
@@ -63,7 +63,7 @@ export async function start(options: StartOptions): Promise<Started> {
 
   await router.start();
   await nextTick();
-  options.onReady?.();
+  options.onReady?.(router);
   return { app, router, config };
 }
 
