@@ -13,6 +13,7 @@ import { ENTRY_PAGE, findPage, type PageRecord } from './pages';
 import { reportBug } from './shell/bugs';
 import { PageInstance, type ScreenModule, type ShellServices } from './shell/runtime';
 import { buildUrl, parseUrl } from './url';
+import { startFirstCalls, type EarlyCalls } from './firstCalls';
 
 export interface RouterOptions {
   history: AppHistory;
@@ -21,6 +22,8 @@ export interface RouterOptions {
   services: ShellServices;
   /** Document title for pages without a title of their own. */
   appTitle?: string;
+  /** Starts a page's first calls as soon as its route is known (see firstCalls.ts). */
+  firstCalls?: typeof startFirstCalls;
 }
 
 const CANCELLED = Symbol('cancelled');
@@ -80,24 +83,28 @@ export class Router {
   open(url: string, from?: PageInstance): Promise<void> {
     const { record, query } = target(url);
     if (record?.tab) return this.switchTab(record.path, from);
+    const early = record && this.inFront(from) ? this.firstCalls(record, query) : undefined;
     const loading = record ? this.load(record) : undefined;
-    return this.enqueue((epoch) => (record && loading && this.inFront(from) ? this.doOpen(record, query, loading, epoch, false, from) : undefined));
+    return this.enqueue((epoch) => (record && loading && this.inFront(from) ? this.doOpen(record, query, loading, epoch, false, from, early) : undefined));
   }
 
   /** Closes the current page and opens `url` in its place. A tab path behaves as `switchTab`. */
   replace(url: string, from?: PageInstance): Promise<void> {
     const { record, query } = target(url);
     if (record?.tab) return this.switchTab(record.path, from);
+    const early = record && this.inFront(from) ? this.firstCalls(record, query) : undefined;
     const loading = record ? this.load(record) : undefined;
-    return this.enqueue((epoch) => (record && loading && this.inFront(from) ? this.doOpen(record, query, loading, epoch, true, from) : undefined));
+    return this.enqueue((epoch) => (record && loading && this.inFront(from) ? this.doOpen(record, query, loading, epoch, true, from, early) : undefined));
   }
 
   /** Closes every page that is not a tab page and shows the tab page at `path`. */
   switchTab(path: string, from?: PageInstance): Promise<void> {
     const record = target(path).record;
     if (!record?.tab) return this.enqueue(() => undefined);
-    const loading = this.tabs.has(record.path) ? undefined : this.load(record);
-    return this.enqueue((epoch) => (this.inFront(from) ? this.doSwitchTab(record, loading, epoch, from) : undefined));
+    const fresh = !this.tabs.has(record.path);
+    const early = fresh && this.inFront(from) ? this.firstCalls(record, {}) : undefined;
+    const loading = fresh ? this.load(record) : undefined;
+    return this.enqueue((epoch) => (this.inFront(from) ? this.doSwitchTab(record, loading, epoch, from, early) : undefined));
   }
 
   /** Closes the current page and shows the one below; nothing happens on the bottom page. */
@@ -157,11 +164,12 @@ export class Router {
     const { record: found, query } = target(initial.url);
     const record = found ?? findPage(ENTRY_PAGE)!;
     const bottomRecord = record.tab ? record : findPage(ENTRY_PAGE)!;
+    const early = this.firstCalls(record, record.tab ? {} : query);
     const bottomLoading = this.load(bottomRecord);
     const topLoading = record.tab ? undefined : this.load(record);
     return this.enqueue(async (epoch) => {
       const screen = await bottomLoading;
-      const bottom = screen && this.create(bottomRecord, bottomRecord.path, {}, screen, true);
+      const bottom = screen && this.create(bottomRecord, bottomRecord.path, {}, screen, true, record.tab ? early : undefined);
       if (!bottom) return;
       this.tabs.set(bottom.record.path, bottom);
       this.stack.push(bottom);
@@ -173,7 +181,7 @@ export class Router {
         // A deep address costs what its own page costs: the home tab under it is drawn and
         // loaded when the user comes back to it, or when the phone is idle (`buildBelow`).
         this.unbuilt = bottom;
-        await this.doOpen(record, query, topLoading, epoch, false);
+        await this.doOpen(record, query, topLoading, epoch, false, undefined, early);
       } else {
         this.live.push(bottom);
         bottom.load();
@@ -225,7 +233,17 @@ export class Router {
     return result;
   }
 
-  private create(record: PageRecord, url: string, query: Query, screen: ScreenModule, alone: boolean): PageInstance | undefined {
+  /** Starts the first calls of a page about to open; a fault there must not stop the navigation. */
+  private firstCalls(record: PageRecord, query: Query): EarlyCalls | undefined {
+    try {
+      return this.options.firstCalls?.(record.path, query, this.options.services);
+    } catch (error) {
+      reportBug(error);
+      return undefined;
+    }
+  }
+
+  private create(record: PageRecord, url: string, query: Query, screen: ScreenModule, alone: boolean, early?: EarlyCalls): PageInstance | undefined {
     try {
       return new PageInstance({
         id: this.nextId++,
@@ -236,6 +254,7 @@ export class Router {
         services: this.options.services,
         router: this,
         alone,
+        early,
         onTitle: (title) => this.setTitle(title),
       });
     } catch (error) {
@@ -245,13 +264,21 @@ export class Router {
     }
   }
 
-  private async doOpen(record: PageRecord, query: Query, loading: Promise<ScreenModule | undefined>, epoch: number, replace: boolean, from?: PageInstance): Promise<void> {
+  private async doOpen(
+    record: PageRecord,
+    query: Query,
+    loading: Promise<ScreenModule | undefined>,
+    epoch: number,
+    replace: boolean,
+    from?: PageInstance,
+    early?: EarlyCalls,
+  ): Promise<void> {
     const screen = await this.settle(loading, epoch);
     if (!screen || !this.inFront(from)) return;
     const url = buildUrl(record.path, query);
     const below = this.current;
     const depth = replace && below ? this.stack.length - 1 : this.stack.length;
-    const page = this.create(record, url, query, screen, depth === 0);
+    const page = this.create(record, url, query, screen, depth === 0, early);
     if (!page) return;
     if (replace && below) {
       this.stack.pop();
@@ -268,7 +295,13 @@ export class Router {
     this.showTop();
   }
 
-  private async doSwitchTab(record: PageRecord, loading: Promise<ScreenModule | undefined> | undefined, epoch: number, from?: PageInstance): Promise<void> {
+  private async doSwitchTab(
+    record: PageRecord,
+    loading: Promise<ScreenModule | undefined> | undefined,
+    epoch: number,
+    from?: PageInstance,
+    early?: EarlyCalls,
+  ): Promise<void> {
     let tab = this.tabs.get(record.path);
     if (!tab) {
       const screen = loading && (await this.settle(loading, epoch));
@@ -276,7 +309,7 @@ export class Router {
       tab = this.tabs.get(record.path);
       if (!tab) {
         if (!screen) return;
-        tab = this.create(record, record.path, {}, screen, true);
+        tab = this.create(record, record.path, {}, screen, true, early);
         if (!tab) return;
         this.tabs.set(record.path, tab);
         this.live.push(tab);

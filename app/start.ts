@@ -6,6 +6,7 @@ import { areaData } from '../data/install';
 import App from './App.vue';
 import { loadConfig, type AppConfig } from './config';
 import { Router } from './router';
+import { startFirstCalls } from './firstCalls';
 import { loadScreen } from './screens';
 import { platformKey, routerKey } from './shell/keys';
 import { createServices, LOGIN_PAGE, settleLoginState } from './shell/services';
@@ -48,6 +49,7 @@ export async function start(options: StartOptions): Promise<Started> {
     },
     services,
     appTitle: config.displayName,
+    firstCalls: startFirstCalls,
   });
 
   const app = createApp(App);
