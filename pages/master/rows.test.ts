@@ -30,7 +30,7 @@ describe('the masters tab as pages are added', () => {
     const drawn: unknown[] = [];
     const Card = defineComponent({
       name: 'MasterCard',
-      props: { master: { type: Object, required: true }, list: String },
+      props: { master: { type: Object, required: true }, list: { type: String, default: '' } },
       setup(props) {
         mounted.push(props.master.id);
         return () => {

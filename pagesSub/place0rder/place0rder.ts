@@ -195,9 +195,13 @@ export default definePage((ctx) => {
     } else {
       const r = await ctx.api.addList();
       if (r.code !== 1 || !Array.isArray(r.data)) return;
-      // Should several be marked, the last one counts.
-      const marked = r.data.filter((a) => String(a?.is_default) === '1');
-      if (marked.length) state.address = marked[marked.length - 1];
+      // Should several be marked, the last one counts: looked for from the end, so a long book
+      // is read only as far as its default.
+      for (let i = r.data.length - 1; i >= 0; i--) {
+        if (String(r.data[i]?.is_default) !== '1') continue;
+        state.address = r.data[i];
+        break;
+      }
     }
     restoreDraft();
   }
