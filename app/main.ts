@@ -22,8 +22,13 @@ function hideLaunchScreen(): void {
  * Runs `work` in an idle moment once the first screen's pictures are in: none still loading for
  * two checks in a row (a screen lets some pictures come only after others), or after 6 s anyway.
  */
+// WebKit has no requestIdleCallback: a pause stands in for the idle moment there.
+const idle = (fn: () => void, options?: { timeout: number }): void => {
+  if (typeof window.requestIdleCallback === 'function') window.requestIdleCallback(fn, options);
+  else window.setTimeout(fn, 1500);
+};
+
 function afterFirstPictures(work: () => void): void {
-  const idle = window.requestIdleCallback ?? ((fn: () => void) => window.setTimeout(fn, 1500));
   const deadline = Date.now() + 6000;
   let quiet = 0;
   const check = () => {
@@ -50,6 +55,11 @@ start({
       router.buildBelow();
       preloadScreenTable();
       preloadAfterStart(platform);
+      // The code of the screens most likely next, one at a time while the phone is idle.
+      const here = router.current?.record.path;
+      void import('./screenTable').then(({ prefetchScreens, LIKELY_NEXT }) =>
+        prefetchScreens(LIKELY_NEXT.filter((path) => path !== here), (next) => idle(next, { timeout: 5000 })),
+      );
     });
   },
 }).catch(() => {
