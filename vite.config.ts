@@ -120,7 +120,7 @@ function screenChunks(): { plugin: Plugin; name: (id: string) => string | null }
     },
   };
   // Big pieces that few screens need keep chunks of their own.
-  const own = /[\\/](data[\\/]|node_modules[\\/](dompurify|qrcode|@noble|vant[\\/]es[\\/]icon[\\/])|api[\\/]authFresh|platform[\\/]web[\\/])/;
+  const own = /[\\/](data[\\/]|node_modules[\\/](dompurify|qrcode|@noble|vant[\\/]es[\\/]icon[\\/](style|index\.css))|api[\\/]authFresh|platform[\\/]web[\\/])/;
   const name = (id: string): string | null => {
     const file = id.split('?')[0];
     // The first download as one chunk beside the entry's own small one (without it, the
