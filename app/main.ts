@@ -52,7 +52,8 @@ start({
     // Later screens' code, and the home tab under a deep address, wait until the first screen's
     // own pictures and data have had the network: on a slow phone connection they would otherwise share it.
     afterFirstPictures(() => {
-      router.buildBelow();
+      // The home tab under a deep address waits for the deep page's own data too.
+      void router.firstCallsAnswered().then(() => idle(() => router.buildBelow(), { timeout: 3000 }));
       preloadScreenTable();
       preloadAfterStart(platform);
       // The code of the screens most likely next, one at a time while the phone is idle.

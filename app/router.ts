@@ -57,6 +57,8 @@ export class Router {
   private queued = 0;
   /** The home tab under a deep address: made but not yet drawn or loaded. */
   private unbuilt: PageInstance | undefined;
+  /** The first page's first calls have all been answered (or failed). */
+  private firstAnswered: Promise<unknown> = Promise.resolve();
 
   constructor(private readonly options: RouterOptions) {}
 
@@ -165,6 +167,7 @@ export class Router {
     const record = found ?? findPage(ENTRY_PAGE)!;
     const bottomRecord = record.tab ? record : findPage(ENTRY_PAGE)!;
     const early = this.firstCalls(record, record.tab ? {} : query);
+    this.firstAnswered = Promise.allSettled([...(early?.values() ?? [])]);
     const bottomLoading = this.load(bottomRecord);
     const topLoading = record.tab ? undefined : this.load(record);
     return this.enqueue(async (epoch) => {
@@ -188,6 +191,11 @@ export class Router {
       }
       this.showTop();
     }, false);
+  }
+
+  /** Resolves once the first page's first calls have their answers: its data has had the network. */
+  firstCallsAnswered(): Promise<void> {
+    return this.firstAnswered.then(() => undefined);
   }
 
   /** Draws and loads the page under a deep address, if that has not happened yet. */

@@ -40,7 +40,7 @@ describe('the order list at 1 000 orders', () => {
           await toEnd();
           return front().locator(`[data-sn="${lastSn}"]`).count();
         },
-        { timeout: 150_000, intervals: [50] },
+        { timeout: 150_000, interval: 50 },
       )
       .toBe(1);
     await expect.poll(() => front().getByText('没有更多了').isVisible()).toBe(true);
