@@ -74,6 +74,72 @@ function vantIconFontInline(): Plugin {
   };
 }
 
+/**
+ * How the lazily loaded code is grouped, so that a screen arrives in one or two files rather
+ * than a dozen small ones: each screen folder is one chunk (its controllers, views and own
+ * parts), and the widgets and Vant controls shared by the later screens are one more. What the
+ * first screen loads stays in the entry (those modules are left to the default chunking), and
+ * the big pieces that only a few screens need (region tables, rich text, signing, QR code)
+ * keep their own chunks.
+ */
+function screenChunks(): { plugin: Plugin; name: (id: string) => string | null } {
+  const inEntry = new Set<string>();
+  // The screen folders that reach each module through static imports.
+  const users = new Map<string, Set<string>>();
+  const folderOf = (id: string): string | undefined => {
+    const m = /^[\\/](pages|pagesSub)[\\/]([^\\/]+)[\\/]/.exec(id.startsWith(root) ? id.slice(root.length) : '');
+    return m && !(m[1] === 'pages' && m[2] === 'index') ? `${m[1] === 'pages' ? '' : 'sub-'}${m[2]}` : undefined;
+  };
+  const plugin: Plugin = {
+    name: 'corvela-screen-chunks',
+    apply: 'build',
+    buildEnd() {
+      const walk = (from: string[], seen: Set<string>, each: (id: string) => void) => {
+        const stack = [...from];
+        while (stack.length) {
+          const id = stack.pop()!;
+          if (seen.has(id)) continue;
+          seen.add(id);
+          each(id);
+          stack.push(...(this.getModuleInfo(id)?.importedIds ?? []));
+        }
+      };
+      const ids = [...this.getModuleIds()];
+      // Everything the entry imports statically comes with the first download, as it is.
+      walk(ids.filter((id) => this.getModuleInfo(id)?.isEntry), inEntry, () => undefined);
+      const byFolder = new Map<string, string[]>();
+      for (const id of ids) {
+        const folder = folderOf(id.split('?')[0]);
+        if (folder) byFolder.set(folder, [...(byFolder.get(folder) ?? []), id]);
+      }
+      for (const [folder, from] of byFolder) {
+        walk(from, new Set(inEntry), (id) => {
+          const set = users.get(id) ?? new Set<string>();
+          set.add(folder);
+          users.set(id, set);
+        });
+      }
+    },
+  };
+  // Big pieces that few screens need keep chunks of their own.
+  const own = /[\\/](data[\\/]|node_modules[\\/](dompurify|qrcode|@noble|vant[\\/]es[\\/]icon[\\/](style|index\.css))|api[\\/]authFresh|platform[\\/]web[\\/])/;
+  const name = (id: string): string | null => {
+    const file = id.split('?')[0];
+    // The first download as one chunk beside the entry's own small one (without it, the
+    // modules the entry shares with later screens would be split into many small files).
+    if (inEntry.has(id)) return file.endsWith('.html') || file === resolve(root, 'app/main.ts') ? null : 'start';
+    if (own.test(file)) return null;
+    const by = users.get(id);
+    if (!by?.size) return null;
+    // Used by one screen folder: it comes with that screen; by several: with the shared widgets
+    // (the application forms' parts apart, which only the application screens share).
+    if (by.size === 1) return [...by][0];
+    return /[\\/]components[\\/](application|upload)[\\/]/.test(file) ? 'widgets-apply' : 'widgets';
+  };
+  return { plugin, name };
+}
+const chunks = screenChunks();
+
 /** The page's early inline script needs the server base URL the build is made for. */
 function baseUrlInPage(): Plugin {
   let baseUrl = '';
@@ -91,7 +157,7 @@ export default defineConfig({
   publicDir: false,
   // Every component is written with setup: Vue's Options API support stays out of the first download.
   define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },
-  plugins: [vue(), Components({ dts: false, resolvers: [VantResolver()] }), vantIconFontInline(), vantLayers(resolve(root, 'node_modules/vant/es')), baseUrlInPage(), staticPictures(), VitePWA(offlineAppOptions(staticDir)), manifestAfterLoad(), precompress()],
+  plugins: [vue(), Components({ dts: false, resolvers: [VantResolver()] }), vantIconFontInline(), vantLayers(resolve(root, 'node_modules/vant/es')), baseUrlInPage(), staticPictures(), VitePWA(offlineAppOptions(staticDir)), manifestAfterLoad(), precompress(), chunks.plugin],
   // In development the API, pictures and sandbox live on the sandbox server (`npm start`).
   server: {
     host: '127.0.0.1',
@@ -100,5 +166,20 @@ export default defineConfig({
     ),
   },
   preview: { host: '127.0.0.1' },
-  build: { target: 'es2020', outDir: 'dist', emptyOutDir: true, modulePreload: { polyfill: false } },
+  build: {
+    target: 'es2020',
+    outDir: 'dist',
+    emptyOutDir: true,
+    modulePreload: { polyfill: false },
+    rolldownOptions: {
+      output: {
+        codeSplitting: {
+          // A group takes the modules it names and no others: what the entry or a big piece
+          // holds stays there.
+          includeDependenciesRecursively: false,
+          groups: [{ name: (id) => chunks.name(id) }],
+        },
+      },
+    },
+  },
 });

@@ -22,8 +22,13 @@ function hideLaunchScreen(): void {
  * Runs `work` in an idle moment once the first screen's pictures are in: none still loading for
  * two checks in a row (a screen lets some pictures come only after others), or after 6 s anyway.
  */
+// WebKit has no requestIdleCallback: a pause stands in for the idle moment there.
+const idle = (fn: () => void, options?: { timeout: number }): void => {
+  if (typeof window.requestIdleCallback === 'function') window.requestIdleCallback(fn, options);
+  else window.setTimeout(fn, 1500);
+};
+
 function afterFirstPictures(work: () => void): void {
-  const idle = window.requestIdleCallback ?? ((fn: () => void) => window.setTimeout(fn, 1500));
   const deadline = Date.now() + 6000;
   let quiet = 0;
   const check = () => {
@@ -42,17 +47,24 @@ start({
   env: import.meta.env as unknown as Record<string, string | undefined>,
   origin: window.location.origin,
   el: '#app',
-  onReady: () => {
+  onReady: (router) => {
     hideLaunchScreen();
-    // Later screens' code waits until the first screen's own pictures and data have had the
-    // network: on a slow phone connection they would otherwise share it.
+    // Later screens' code, and the home tab under a deep address, wait until the first screen's
+    // own pictures and data have had the network: on a slow phone connection they would otherwise share it.
     afterFirstPictures(() => {
+      // The home tab under a deep address waits for the deep page's own data too.
+      void router.firstCallsAnswered().then(() => idle(() => router.buildBelow(), { timeout: 3000 }));
       preloadScreenTable();
       preloadAfterStart(platform);
       // The offline app, in production builds only: a worker in development would serve stale code.
       if (import.meta.env.PROD) {
         import('../platform/web/offline/register').then((m) => m.registerServiceWorker(platform.toast)).catch(() => undefined);
       }
+      // The code of the screens most likely next, one at a time while the phone is idle.
+      const here = router.current?.record.path;
+      void import('./screenTable').then(({ prefetchScreens, LIKELY_NEXT }) =>
+        prefetchScreens(LIKELY_NEXT.filter((path) => path !== here), (next) => idle(next, { timeout: 5000 })),
+      );
     });
   },
 }).catch(() => {

@@ -209,12 +209,39 @@ describe('addresses', () => {
     expect(app.stackPaths()).toEqual([HOME, A]);
     expect(app.top()?.query).toEqual({ id: '3', name: nasty });
     expect(app.history.entries.map((e) => [e.url, e.depth])).toEqual([[HOME, 0], [buildUrl(A, { id: '3', name: nasty }), 1]]);
-    // The home tab is loaded under the page but not shown until the user comes back to it.
-    expect(log).toEqual(['index/index:load', 'master/details:load', 'master/details:show']);
+    // The home tab is under the page, but neither drawn nor loaded until the user comes back to it.
+    expect(log).toEqual(['master/details:load', 'master/details:show']);
+    expect(app.router.pages.map((p) => p.record.path)).toEqual([A]);
     app.history.userBack();
     await app.settle();
     expect(app.stackPaths()).toEqual([HOME]);
-    expect(log.slice(-2)).toEqual(['master/details:unload', 'index/index:show']);
+    expect(app.router.pages.map((p) => p.record.path)).toEqual([HOME]);
+    expect(log.slice(-3)).toEqual(['master/details:unload', 'index/index:load', 'index/index:show']);
+  });
+
+  it.each([
+    ['the back arrow', (app: ReturnType<typeof shell>) => void app.top()!.ctx.leave()],
+    ['the router back', (app: ReturnType<typeof shell>) => void app.router.back()],
+    ['a switch to the home tab', (app: ReturnType<typeof shell>) => void app.router.switchTab(HOME)],
+  ])('builds the home tab under a deep link on %s, or once when idle', async (_name, leave) => {
+    const log: string[] = [];
+    const app = shell({ screens: loggingScreens(log, [HOME, A]) });
+    await app.start(A);
+    leave(app);
+    await app.settle();
+    expect(app.stackPaths()).toEqual([HOME]);
+    expect(log).toEqual(['master/details:load', 'master/details:show', 'master/details:unload', 'index/index:load', 'index/index:show']);
+
+    const idle: string[] = [];
+    const again = shell({ screens: loggingScreens(idle, [HOME, A]) });
+    await again.start(A);
+    again.router.buildBelow();
+    again.router.buildBelow();
+    expect(again.router.pages.map((p) => p.record.path)).toEqual([HOME, A]);
+    expect(idle).toEqual(['master/details:load', 'master/details:show', 'index/index:load']);
+    again.history.userBack();
+    await again.settle();
+    expect(idle.slice(-2)).toEqual(['master/details:unload', 'index/index:show']);
   });
 
   it('keeps the page shown on a reload, with the home tab under it', async () => {

@@ -13,6 +13,7 @@ import { ENTRY_PAGE, findPage, type PageRecord } from './pages';
 import { reportBug } from './shell/bugs';
 import { PageInstance, type ScreenModule, type ShellServices } from './shell/runtime';
 import { buildUrl, parseUrl } from './url';
+import { startFirstCalls, type EarlyCalls } from './firstCalls';
 
 export interface RouterOptions {
   history: AppHistory;
@@ -21,6 +22,8 @@ export interface RouterOptions {
   services: ShellServices;
   /** Document title for pages without a title of their own. */
   appTitle?: string;
+  /** Starts a page's first calls as soon as its route is known (see firstCalls.ts). */
+  firstCalls?: typeof startFirstCalls;
 }
 
 const CANCELLED = Symbol('cancelled');
@@ -52,6 +55,10 @@ export class Router {
   private nextId = 1;
   private started = false;
   private queued = 0;
+  /** The home tab under a deep address: made but not yet drawn or loaded. */
+  private unbuilt: PageInstance | undefined;
+  /** The first page's first calls have all been answered (or failed). */
+  private firstAnswered: Promise<unknown> = Promise.resolve();
 
   constructor(private readonly options: RouterOptions) {}
 
@@ -78,24 +85,28 @@ export class Router {
   open(url: string, from?: PageInstance): Promise<void> {
     const { record, query } = target(url);
     if (record?.tab) return this.switchTab(record.path, from);
+    const early = record && this.inFront(from) ? this.firstCalls(record, query) : undefined;
     const loading = record ? this.load(record) : undefined;
-    return this.enqueue((epoch) => (record && loading && this.inFront(from) ? this.doOpen(record, query, loading, epoch, false, from) : undefined));
+    return this.enqueue((epoch) => (record && loading && this.inFront(from) ? this.doOpen(record, query, loading, epoch, false, from, early) : undefined));
   }
 
   /** Closes the current page and opens `url` in its place. A tab path behaves as `switchTab`. */
   replace(url: string, from?: PageInstance): Promise<void> {
     const { record, query } = target(url);
     if (record?.tab) return this.switchTab(record.path, from);
+    const early = record && this.inFront(from) ? this.firstCalls(record, query) : undefined;
     const loading = record ? this.load(record) : undefined;
-    return this.enqueue((epoch) => (record && loading && this.inFront(from) ? this.doOpen(record, query, loading, epoch, true, from) : undefined));
+    return this.enqueue((epoch) => (record && loading && this.inFront(from) ? this.doOpen(record, query, loading, epoch, true, from, early) : undefined));
   }
 
   /** Closes every page that is not a tab page and shows the tab page at `path`. */
   switchTab(path: string, from?: PageInstance): Promise<void> {
     const record = target(path).record;
     if (!record?.tab) return this.enqueue(() => undefined);
-    const loading = this.tabs.has(record.path) ? undefined : this.load(record);
-    return this.enqueue((epoch) => (this.inFront(from) ? this.doSwitchTab(record, loading, epoch, from) : undefined));
+    const fresh = !this.tabs.has(record.path);
+    const early = fresh && this.inFront(from) ? this.firstCalls(record, {}) : undefined;
+    const loading = fresh ? this.load(record) : undefined;
+    return this.enqueue((epoch) => (this.inFront(from) ? this.doSwitchTab(record, loading, epoch, from, early) : undefined));
   }
 
   /** Closes the current page and shows the one below; nothing happens on the bottom page. */
@@ -155,23 +166,46 @@ export class Router {
     const { record: found, query } = target(initial.url);
     const record = found ?? findPage(ENTRY_PAGE)!;
     const bottomRecord = record.tab ? record : findPage(ENTRY_PAGE)!;
+    const early = this.firstCalls(record, record.tab ? {} : query);
+    this.firstAnswered = Promise.allSettled([...(early?.values() ?? [])]);
     const bottomLoading = this.load(bottomRecord);
     const topLoading = record.tab ? undefined : this.load(record);
     return this.enqueue(async (epoch) => {
       const screen = await bottomLoading;
-      const bottom = screen && this.create(bottomRecord, bottomRecord.path, {}, screen, true);
+      const bottom = screen && this.create(bottomRecord, bottomRecord.path, {}, screen, true, record.tab ? early : undefined);
       if (!bottom) return;
       this.tabs.set(bottom.record.path, bottom);
       this.stack.push(bottom);
-      this.live.push(bottom);
       const entry: HistoryEntry = { url: bottom.url, depth: 0 };
       // Back to the first entry of this visit, so the entries in the browser match the stack.
       if (depth > 0) history.back(depth, entry);
       else history.replace(entry);
-      bottom.load();
-      if (topLoading) await this.doOpen(record, query, topLoading, epoch, false);
+      if (topLoading) {
+        // A deep address costs what its own page costs: the home tab under it is drawn and
+        // loaded when the user comes back to it, or when the phone is idle (`buildBelow`).
+        this.unbuilt = bottom;
+        await this.doOpen(record, query, topLoading, epoch, false, undefined, early);
+      } else {
+        this.live.push(bottom);
+        bottom.load();
+      }
       this.showTop();
     }, false);
+  }
+
+  /** Resolves once the first page's first calls have their answers: its data has had the network. */
+  firstCallsAnswered(): Promise<void> {
+    return this.firstAnswered.then(() => undefined);
+  }
+
+  /** Draws and loads the page under a deep address, if that has not happened yet. */
+  buildBelow(): void {
+    const page = this.unbuilt;
+    if (!page) return;
+    this.unbuilt = undefined;
+    if (page.isClosed) return;
+    this.live.unshift(page);
+    page.load();
   }
 
   /** Queues `op`; a cancellable op that the user's back overtook is dropped. */
@@ -207,7 +241,17 @@ export class Router {
     return result;
   }
 
-  private create(record: PageRecord, url: string, query: Query, screen: ScreenModule, alone: boolean): PageInstance | undefined {
+  /** Starts the first calls of a page about to open; a fault there must not stop the navigation. */
+  private firstCalls(record: PageRecord, query: Query): EarlyCalls | undefined {
+    try {
+      return this.options.firstCalls?.(record.path, query, this.options.services);
+    } catch (error) {
+      reportBug(error);
+      return undefined;
+    }
+  }
+
+  private create(record: PageRecord, url: string, query: Query, screen: ScreenModule, alone: boolean, early?: EarlyCalls): PageInstance | undefined {
     try {
       return new PageInstance({
         id: this.nextId++,
@@ -218,6 +262,7 @@ export class Router {
         services: this.options.services,
         router: this,
         alone,
+        early,
         onTitle: (title) => this.setTitle(title),
       });
     } catch (error) {
@@ -227,13 +272,21 @@ export class Router {
     }
   }
 
-  private async doOpen(record: PageRecord, query: Query, loading: Promise<ScreenModule | undefined>, epoch: number, replace: boolean, from?: PageInstance): Promise<void> {
+  private async doOpen(
+    record: PageRecord,
+    query: Query,
+    loading: Promise<ScreenModule | undefined>,
+    epoch: number,
+    replace: boolean,
+    from?: PageInstance,
+    early?: EarlyCalls,
+  ): Promise<void> {
     const screen = await this.settle(loading, epoch);
     if (!screen || !this.inFront(from)) return;
     const url = buildUrl(record.path, query);
     const below = this.current;
     const depth = replace && below ? this.stack.length - 1 : this.stack.length;
-    const page = this.create(record, url, query, screen, depth === 0);
+    const page = this.create(record, url, query, screen, depth === 0, early);
     if (!page) return;
     if (replace && below) {
       this.stack.pop();
@@ -250,7 +303,13 @@ export class Router {
     this.showTop();
   }
 
-  private async doSwitchTab(record: PageRecord, loading: Promise<ScreenModule | undefined> | undefined, epoch: number, from?: PageInstance): Promise<void> {
+  private async doSwitchTab(
+    record: PageRecord,
+    loading: Promise<ScreenModule | undefined> | undefined,
+    epoch: number,
+    from?: PageInstance,
+    early?: EarlyCalls,
+  ): Promise<void> {
     let tab = this.tabs.get(record.path);
     if (!tab) {
       const screen = loading && (await this.settle(loading, epoch));
@@ -258,7 +317,7 @@ export class Router {
       tab = this.tabs.get(record.path);
       if (!tab) {
         if (!screen) return;
-        tab = this.create(record, record.path, {}, screen, true);
+        tab = this.create(record, record.path, {}, screen, true, early);
         if (!tab) return;
         this.tabs.set(record.path, tab);
         this.live.push(tab);
@@ -319,6 +378,7 @@ export class Router {
   private showTop(): void {
     const top = this.current;
     if (!top) return;
+    if (top === this.unbuilt) this.buildBelow();
     top.load();
     top.show();
     this.setTitle(top.meta.title);

@@ -18,3 +18,23 @@ export const views = import.meta.glob<{ default: Component }>(['../pages/**/*.vu
 export const placeholderPage = definePage(() => ({ state: reactive({}) }));
 
 export { Placeholder };
+
+/** The screens a user is likely to open next from anywhere: the tabs and a master's details. */
+export const LIKELY_NEXT = ['/pages/master/master', '/pages/order/order', '/pages/mine/mine', '/pagesSub/master/details'];
+
+/**
+ * Fetches the code of the screens at `paths`, one in each idle moment `idle` gives, so that a
+ * later tap finds it here. A fetch that fails is left for the tap to try again.
+ */
+export function prefetchScreens(paths: readonly string[], idle: (work: () => void) => void): void {
+  const queue = paths.flatMap((path) => [controllers[`..${path}.ts`], views[`..${path}.vue`]]).filter((load) => load !== undefined);
+  const next = () => {
+    const load = queue.shift();
+    if (!load) return;
+    void load().then(
+      () => idle(next),
+      () => idle(next),
+    );
+  };
+  idle(next);
+}

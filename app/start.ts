@@ -6,6 +6,7 @@ import { areaData } from '../data/install';
 import App from './App.vue';
 import { loadConfig, type AppConfig } from './config';
 import { Router } from './router';
+import { startFirstCalls } from './firstCalls';
 import { loadScreen } from './screens';
 import { platformKey, routerKey } from './shell/keys';
 import { createServices, LOGIN_PAGE, settleLoginState } from './shell/services';
@@ -19,7 +20,7 @@ export interface StartOptions {
   /** Where to mount the root. */
   el: string | Element;
   /** Called once the first page has rendered: the launch screen may go. */
-  onReady?: () => void;
+  onReady?: (router: Router) => void;
 }
 
 export interface Started {
@@ -48,6 +49,7 @@ export async function start(options: StartOptions): Promise<Started> {
     },
     services,
     appTitle: config.displayName,
+    firstCalls: startFirstCalls,
   });
 
   const app = createApp(App);
@@ -63,7 +65,7 @@ export async function start(options: StartOptions): Promise<Started> {
 
   await router.start();
   await nextTick();
-  options.onReady?.();
+  options.onReady?.(router);
   return { app, router, config };
 }
 

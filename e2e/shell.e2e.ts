@@ -95,7 +95,8 @@ describe('app shell', () => {
     await go(url);
     await expectFront('/pagesSub/master/details');
     expect([query().get('id'), query().get('name')]).toEqual(['3', NASTY]);
-    expect(await j.page.locator('[data-page="/pages/index/index"]').count()).toBe(1);
+    // The home tab under it is drawn once the phone is idle after the page has painted.
+    await expect.poll(() => j.page.locator('[data-page="/pages/index/index"]').count(), { timeout: 10_000 }).toBe(1);
 
     await j.page.reload();
     await j.page.locator('#launch').waitFor({ state: 'detached' });
@@ -131,7 +132,10 @@ describe('switching tabs from deep in the stack', () => {
     await expectFront('/pages/order/order');
     // A visitor's order list asks for a login; the dialog has no say in the stack.
     await j.page.getByText('请先进行登录').waitFor();
-    expect(await j.page.locator('section.cv-page').evaluateAll((els) => els.map((el) => el.getAttribute('data-page')))).toEqual([HOME, '/pages/order/order']);
+    // (The home tab the deep address put under the page is drawn once the phone is idle.)
+    await expect
+      .poll(() => j.page.locator('section.cv-page').evaluateAll((els) => els.map((el) => el.getAttribute('data-page'))), { timeout: 10_000 })
+      .toEqual([HOME, '/pages/order/order']);
     await j.page.goBack();
     await expect.poll(() => j.page.url()).toBe('about:blank');
   });

@@ -3,6 +3,7 @@ import { reactive } from 'vue';
 import type { PageContext, PageController, PageFactory, Query } from '../page';
 import type { PageRecord, RoutePath, TabPath } from '../pages';
 import { buildUrl, type QueryInput } from '../url';
+import { takingEarly, type EarlyCalls } from '../firstCalls';
 import { devWarn } from './devWarn';
 import type { TimerHandle, Timers } from '../../platform/types';
 import { guarded, runGuarded } from './guard';
@@ -133,6 +134,8 @@ export interface PageInstanceInit {
   alone: boolean;
   /** Called when this page changes its title while on top. */
   onTitle(title: string): void;
+  /** Its first calls, started while its code was on its way: taken as it opens. */
+  early?: EarlyCalls;
 }
 
 type HookName = 'onLoad' | 'onShow' | 'onHide' | 'onUnload' | 'onPageScroll' | 'onPullDownRefresh' | 'onReachBottom';
@@ -151,6 +154,7 @@ export class PageInstance {
   private readonly timers: PageTimers;
   private loaded = false;
   private closed = false;
+  private early: EarlyCalls | undefined;
 
   /** Throws when the screen's factory throws; nothing is left behind then. */
   constructor(init: PageInstanceInit) {
@@ -170,8 +174,10 @@ export class PageInstance {
       devWarn(`${init.record.path}: ${name} ignored, the page is not in front`);
       return Promise.resolve();
     };
+    this.early = init.early;
     this.ctx = {
       ...init.services,
+      api: init.early ? takingEarly(init.services.api, init.early) : init.services.api,
       timers: this.timers,
       open: (path: RoutePath, query?: QueryInput) => tied('open', () => router.open(buildUrl(path, query), this)),
       replace: (path: RoutePath, query?: QueryInput) => tied('replace', () => router.replace(buildUrl(path, query), this)),
@@ -262,6 +268,9 @@ export class PageInstance {
     if (this.closed || this.meta.active) return;
     this.meta.active = true;
     this.hook('onShow');
+    // What the opening did not take is stale by the next show.
+    this.early?.clear();
+    this.early = undefined;
   }
 
   hide(): void {
@@ -271,6 +280,7 @@ export class PageInstance {
   }
 
   unload(): void {
+    this.early?.clear();
     if (this.closed) return;
     this.meta.active = false;
     this.hook('onUnload');

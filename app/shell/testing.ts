@@ -17,6 +17,7 @@ import { createTestPlatform, type TestPlatform, type TestPlatformOptions } from 
 import { loadConfig, type AppConfig } from '../config';
 import type { PageContext, PageController } from '../page';
 import { Router } from '../router';
+import { startFirstCalls } from '../firstCalls';
 import type { PageRecord } from '../pages';
 import type { PageInstance, ScreenModule, ShellServices } from './runtime';
 import { pageKey, platformKey, routerKey } from './keys';
@@ -28,6 +29,8 @@ export interface TestShellOptions extends TestPlatformOptions {
   config?: Partial<AppConfig>;
   /** Replaces the screen loader, e.g. to hold a page's code back. */
   loadScreen?: (record: PageRecord) => Promise<ScreenModule>;
+  /** Start pages' first calls as the app does (off by default: most tests count every call a screen makes). */
+  firstCalls?: boolean;
 }
 
 export interface TestShell extends TestPlatform {
@@ -54,7 +57,13 @@ export function createTestShell(options: TestShellOptions = {}): TestShell {
   const loadScreen =
     options.loadScreen ?? ((record: PageRecord) => Promise.resolve({ factory: screens[record.path] ?? blank, view: null }));
   // The login callback runs only after start-up, when `router` exists.
-  const router: Router = new Router({ history: t.platform.history, loadScreen, services, appTitle: config.displayName });
+  const router: Router = new Router({
+    history: t.platform.history,
+    loadScreen,
+    services,
+    appTitle: config.displayName,
+    firstCalls: options.firstCalls ? startFirstCalls : undefined,
+  });
 
   async function settle(): Promise<void> {
     for (let i = 0; i < 3; i++) {

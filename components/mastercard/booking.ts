@@ -1,5 +1,7 @@
 // The step before booking on the screens that lead to ordering: the user record is fetched
 // again and stored, and only a user with a bound city goes on.
+import type { ApiResponse } from '../../api/client';
+import type { UserRecord } from '../../api/catalogue';
 import type { PageContext } from '../../app/page';
 import type { QueryInput } from '../../app/url';
 import { isSet } from './display';
@@ -17,6 +19,30 @@ export async function withBoundCity(ctx: Pick<PageContext, 'api' | 'store' | 'ui
   ctx.store.write('user', r.data);
   if (isSet(r.data?.user_city_id)) await go();
   else ctx.ui.toast({ title: NO_CITY });
+}
+
+// The profile check a master screen started for the place-order screen it opened, by app.
+const handed = new WeakMap<object, Promise<ApiResponse<UserRecord>>>();
+
+/**
+ * The way to the place-order screen: when the stored user record has a city bound it opens at
+ * once, and the check (`userInfo`) runs alongside the screen's own calls; the screen takes it
+ * (`takeBookingCheck`) and stops the booking should it fail. Otherwise as `withBoundCity`.
+ */
+export function toBooking(ctx: Pick<PageContext, 'api' | 'store' | 'ui'>, go: () => unknown): Promise<void> {
+  if (!isSet(ctx.store.readUser()?.user_city_id)) return withBoundCity(ctx, go);
+  const check = ctx.api.userInfo();
+  // The place-order screen handles its failure.
+  check.catch(() => undefined);
+  handed.set(ctx.store, check);
+  return Promise.resolve(go()).then(() => undefined);
+}
+
+/** The check `toBooking` started, once; undefined when the screen was opened otherwise. */
+export function takeBookingCheck(store: object): Promise<ApiResponse<UserRecord>> | undefined {
+  const check = handed.get(store);
+  handed.delete(store);
+  return check;
 }
 
 /** What the place-order screen is opened with for `master` and project `pid`. */

@@ -2,7 +2,7 @@ import { reactive } from 'vue';
 import { describe, expect, it } from 'vitest';
 import type { ApiResponse, Paging } from '../../api/catalogue';
 import { ApiRejection } from '../../api/client';
-import { growingWindow, latestReply } from './growingWindow';
+import { growingWindow, latestReply, reuseRows } from './growingWindow';
 
 interface Rows {
   data: number[];
@@ -122,5 +122,27 @@ describe('latestReply', () => {
     const dropped = take(Promise.resolve('dropped'));
     take.drop();
     expect(await dropped).toBeUndefined();
+  });
+});
+
+describe('reuseRows', () => {
+  it('hands back the rows shown before when they come again unchanged, new objects otherwise', () => {
+    const a = { id: 1, name: '甲' };
+    const b = { id: 2, name: '乙' };
+    const prev = { data: [a, b], total: 3 };
+    const next = reuseRows(prev, { data: [{ id: 1, name: '甲' }, { id: 2, name: '乙改' }, { id: 3, name: '丙' }], total: 3 });
+    expect(next.data[0]).toBe(a);
+    expect(next.data[1]).not.toBe(b);
+    expect(next.data.map((r) => r.name)).toEqual(['甲', '乙改', '丙']);
+    expect(next.total).toBe(3);
+  });
+
+  it.each([
+    ['a list reply, by id', [{ id: 'x', v: 1 }], [{ id: 'x', v: 1 }, { id: 'y', v: 2 }], [true, false]],
+    ['rows without id, by position', [{ v: 1 }, { v: 2 }], [{ v: 1 }, { v: 3 }, { v: 4 }], [true, false, false]],
+    ['nothing before', undefined, [{ id: 1 }], [false]],
+  ])('%s', (_name, prev, next, kept) => {
+    const out = reuseRows(prev, next) as unknown[];
+    expect(out.map((row, i) => Array.isArray(prev) && prev.includes(row as never) && i < prev.length)).toEqual(kept);
   });
 });

@@ -21,6 +21,10 @@
 //   paging.more();   // reach bottom
 //   paging.drop();   // forget what is in flight (its reply will not be applied)
 //
+// Each reply repeats the rows already shown: a row that comes again unchanged (same id, same
+// fields) is handed to `apply` as the very object shown before, so a view keyed by id (with
+// `v-memo` on the row) builds only the new rows and leaves the others alone.
+//
 // Only the latest request counts: a slow reply for an earlier category, search text or window
 // arrives to find a newer request made since, and is dropped. A reply with another code leaves
 // the list as it was; a rejected call (no envelope, a cancelled login dialog) too — these lists
@@ -97,6 +101,48 @@ export interface GrowingWindow {
   drop(): void;
 }
 
+type Row = Record<string, unknown>;
+const isRow = (v: unknown): v is Row => typeof v === 'object' && v !== null && !Array.isArray(v);
+
+/**
+ * `next` with each row equal to one of `prev` replaced by that row of `prev`: found by `id`, or
+ * for rows without one by position (each window repeats the rows before it, in order).
+ */
+function reuse(prev: unknown[], next: unknown[]): unknown[] {
+  const texts = new Map<Row, string>();
+  const textOf = (row: Row) => {
+    let text = texts.get(row);
+    if (text === undefined) texts.set(row, (text = JSON.stringify(row)));
+    return text;
+  };
+  const byId = new Map<string, Row>();
+  for (const row of prev) if (isRow(row) && row.id !== undefined && row.id !== null) byId.set(String(row.id), row);
+  return next.map((row, i) => {
+    if (!isRow(row)) return row;
+    const hasId = row.id !== undefined && row.id !== null;
+    const old = hasId ? byId.get(String(row.id)) : prev[i];
+    if (!isRow(old) || (!hasId && old.id !== undefined && old.id !== null)) return row;
+    return textOf(old) === JSON.stringify(row) ? old : row;
+  });
+}
+
+/**
+ * A reply with its rows (the reply itself when it is a list, or a list field of it, one level
+ * down) reusing the unchanged rows of the previous reply.
+ */
+export function reuseRows<D>(prev: unknown, next: D): D {
+  if (Array.isArray(prev) && Array.isArray(next)) return reuse(prev, next) as D;
+  if (!isRow(prev) || !isRow(next)) return next;
+  let out: Row | undefined;
+  for (const [key, value] of Object.entries(next)) {
+    const was = prev[key];
+    if (!Array.isArray(value) || !Array.isArray(was)) continue;
+    out ??= { ...next };
+    out[key] = reuse(was, value);
+  }
+  return (out ?? next) as D;
+}
+
 export function growingWindow<S extends object, D>(ctx: { ui: Pick<PageUi, 'toast'> }, state: S, options: GrowingWindowOptions<S, D>): GrowingWindow {
   const fields = state as Record<PropertyKey, unknown>;
   const pages = (): number => {
@@ -104,6 +150,7 @@ export function growingWindow<S extends object, D>(ctx: { ui: Pick<PageUi, 'toas
     return Number.isInteger(n) && n >= 1 ? n : 1;
   };
   let latest = 0;
+  let applied: unknown;
 
   const window = (): Paging => ({ page: 1, pagesize: WINDOW * pages() });
 
@@ -118,7 +165,11 @@ export function growingWindow<S extends object, D>(ctx: { ui: Pick<PageUi, 'toas
       return;
     }
     if (mine !== latest) return;
-    if (reply.code === 1) options.apply(reply.data);
+    if (reply.code === 1) {
+      const data = reuseRows(applied, reply.data);
+      applied = data;
+      options.apply(data);
+    }
     options.settled?.();
   }
 

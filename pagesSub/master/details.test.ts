@@ -91,12 +91,15 @@ describe('master details', () => {
     expect(app.top()!.query).toEqual({ tid: String(master.id), pid: String(pid), name: master.name, star: String(master.star_level) });
   });
 
-  it('does nothing on "下单" when the profile cannot be had, and says so for an unknown master', async () => {
+  it('opens the booking at once with a city stored (its check goes on there), and books nothing for an unknown master', async () => {
     const { actions } = await open('m.is_online = 1', '老人陪伴', { city: true });
     app.http.once('POST', '/api/User/login', { code: 0, msg: '服务器繁忙，请稍后再试', data: null });
     actions.xiadan();
     await app.settle();
     expect(app.ui.toasts).toEqual([]);
+    expect(app.stackPaths().at(-1)).toBe('/pagesSub/place0rder/place0rder');
+    app.history.userBack();
+    await app.settle();
     expect(app.stackPaths().at(-1)).toBe(PAGE);
 
     app.history.userBack();

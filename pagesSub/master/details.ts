@@ -4,7 +4,7 @@ import { reactive } from 'vue';
 import type { MasterDetail, ProjectDetails } from '../../api/catalogue';
 import { definePage } from '../../app/page';
 import { gapOf, replyOrNone, type Gap } from '../../components/loadstate/loadState';
-import { placeOrderQuery, withBoundCity } from '../../components/mastercard/booking';
+import { placeOrderQuery, toBooking } from '../../components/mastercard/booking';
 import { chargedTier } from '../../components/mastercard/mastercard';
 
 /**
@@ -70,7 +70,7 @@ export default definePage((ctx) => {
       xiadan() {
         // Nothing to book without the master.
         if (state.gap || !state.loaded) return;
-        return withBoundCity(ctx, () => {
+        return toBooking(ctx, () => {
           const m = state.detali;
           return ctx.open('/pagesSub/place0rder/place0rder', placeOrderQuery({ ...m, id: m.id ?? state.id }, state.pid));
         });

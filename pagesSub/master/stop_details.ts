@@ -4,7 +4,7 @@ import { reactive } from 'vue';
 import type { MasterItem, MerchantDetail, NamedItem } from '../../api/catalogue';
 import { definePage } from '../../app/page';
 import { gapOf, replyOrNone, type Gap } from '../../components/loadstate/loadState';
-import { placeOrderQuery, withBoundCity } from '../../components/mastercard/booking';
+import { placeOrderQuery, toBooking } from '../../components/mastercard/booking';
 import { isSet } from '../../components/mastercard/display';
 import { growingWindow } from '../../components/paging/growingWindow';
 
@@ -84,7 +84,7 @@ export default definePage((ctx) => {
       xiadan(master: MasterItem) {
         // The project of the moment of the tap, whatever is chosen while the profile comes.
         const pid = state.p_id;
-        return withBoundCity(ctx, () => ctx.open('/pagesSub/place0rder/place0rder', placeOrderQuery(master, pid)));
+        return toBooking(ctx, () => ctx.open('/pagesSub/place0rder/place0rder', placeOrderQuery(master, pid)));
       },
     },
   };

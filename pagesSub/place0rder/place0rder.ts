@@ -1,11 +1,14 @@
 // Place order: a master and a project become an order at an address, a start time and a number
 // of hours, paid at once. With `type=2` the same screen books extra time on a running order.
 import { reactive, watch } from 'vue';
-import type { AddressItem, Id, PayType, ProjectDetails } from '../../api/catalogue';
-import { replyOrLost } from '../../api/client';
+import type { AddressItem, Id, PayType, ProjectDetails, UserRecord } from '../../api/catalogue';
+import type { ApiResponse } from '../../api/client';
+import { isApiRejection, replyOrLoss, replyOrLost } from '../../api/client';
 import { definePage } from '../../app/page';
 import { createOrderPayment, loadBalance } from '../../components/payment/orderPayment';
 import { chooseRow, createTypeList, DEFAULT_PAY_TYPE, setBalance } from '../../components/payment/methods';
+import { isSet } from '../../components/mastercard/display';
+import { NO_CITY, takeBookingCheck } from '../../components/mastercard/booking';
 import { formatStart, MAX_NUM, MIN_NUM, pickedMoment, pickerBounds, pickerParts } from './booking';
 
 /** What an order was created for: tapping again with the same entries pays that order again. */
@@ -126,6 +129,56 @@ export default definePage((ctx) => {
     return r.data.order_sn;
   }
 
+  /**
+   * The check the master screen made before booking (`userInfo`: the user record fetched again
+   * and stored, and a city bound), now running alongside this page's own calls. 'failed' when
+   * the server could not say: the request layer has said why, or `msg` is shown when "立即支付"
+   * meets it.
+   */
+  type Check = { outcome: 'ok' | 'no-city'; msg?: undefined } | { outcome: 'failed'; msg: string };
+  async function cityCheck(call: Promise<ApiResponse<UserRecord>>): Promise<Check> {
+    try {
+      const outcome = await replyOrLoss(call);
+      if ('lost' in outcome) return { outcome: 'failed', msg: outcome.lost };
+      const r = outcome.reply;
+      // 303/401 raise the login dialog themselves.
+      if (r.code !== 1 || !r.data || typeof r.data !== 'object') return { outcome: 'failed', msg: r.code === 303 || r.code === 401 ? '' : String(r.msg ?? '') };
+      ctx.store.write('user', r.data);
+      return { outcome: isSet(r.data.user_city_id) ? 'ok' : 'no-city' };
+    } catch (error) {
+      if (!isApiRejection(error)) throw error;
+      return { outcome: 'failed', msg: '' };
+    }
+  }
+  /** The check in flight; none when the page was opened without one (a direct address, the order detail). */
+  let check: Promise<Check> | undefined;
+  function takeCheck(): void {
+    const handed = takeBookingCheck(ctx.store);
+    if (!handed) return;
+    const mine = cityCheck(handed);
+    check = mine;
+    void mine.then((c) => {
+      // No city bound: nothing can be booked; back to where the booking began, as before.
+      if (c.outcome === 'no-city' && check === mine && !state.paying && ctx.inFront()) {
+        ctx.ui.toast({ title: NO_CITY });
+        ctx.leave();
+      }
+    });
+  }
+  /** Whether the booking may go on: a check that failed is made again once, then the booking stops. */
+  async function cityBound(): Promise<boolean> {
+    if (!check) return true;
+    let c = await check;
+    if (c.outcome === 'failed') {
+      check = cityCheck(ctx.api.userInfo());
+      c = await check;
+    }
+    if (c.outcome === 'ok') return true;
+    if (c.outcome === 'no-city') ctx.ui.toast({ title: NO_CITY });
+    else if (c.msg) ctx.ui.toast({ title: c.msg });
+    return false;
+  }
+
   async function loadProject(): Promise<void> {
     try {
       const r = await ctx.api.project_details({ id: state.pid });
@@ -142,9 +195,13 @@ export default definePage((ctx) => {
     } else {
       const r = await ctx.api.addList();
       if (r.code !== 1 || !Array.isArray(r.data)) return;
-      // Should several be marked, the last one counts.
-      const marked = r.data.filter((a) => String(a?.is_default) === '1');
-      if (marked.length) state.address = marked[marked.length - 1];
+      // Should several be marked, the last one counts: looked for from the end, so a long book
+      // is read only as far as its default.
+      for (let i = r.data.length - 1; i >= 0; i--) {
+        if (String(r.data[i]?.is_default) !== '1') continue;
+        state.address = r.data[i];
+        break;
+      }
     }
     restoreDraft();
   }
@@ -200,6 +257,7 @@ export default definePage((ctx) => {
         state.is_add_clock = 0;
       }
       ctx.setTitle(state.title);
+      takeCheck();
       return loadProject();
     },
     onShow() {
@@ -265,6 +323,7 @@ export default definePage((ctx) => {
         };
         state.paying = true;
         try {
+          if (!(await cityBound())) return;
           // After a failed platform payment the order is there already: paying again pays it,
           // rather than booking the same hours twice. Changed entries make a new order.
           const key = JSON.stringify({ ...fields, pay_type: undefined });

@@ -1,0 +1,87 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { reactive } from 'vue';
+import { DEMO_USER, sandboxShell, type SandboxShell } from '../server/testing/sandboxShell';
+import order from '../pages/order/order';
+import address from '../pagesSub/mine/address';
+import place from '../pagesSub/place0rder/place0rder';
+import type { PageRecord } from './pages';
+import type { ScreenModule } from './shell/runtime';
+import type { PageContext, PageController } from './page';
+
+const ORDER = '/pages/order/order';
+const BOOK = '/pagesSub/mine/address';
+const PLACE = '/pagesSub/place0rder/place0rder';
+
+let app: SandboxShell;
+afterEach(() => app?.close());
+
+const blank = () => ({ state: reactive({}) });
+const screens: Record<string, (ctx: PageContext) => PageController> = { [ORDER]: order, [BOOK]: address, [PLACE]: place };
+
+/** The app with its screens' code held back until `release`. */
+async function heldApp() {
+  const waiting: Array<() => void> = [];
+  const loadScreen = (record: PageRecord) =>
+    new Promise<ScreenModule>((resolve) => waiting.push(() => resolve({ factory: screens[record.path] ?? blank, view: null })));
+  app = await sandboxShell({ loadScreen, firstCalls: true });
+  await app.loginAs(DEMO_USER);
+  const release = async () => {
+    while (waiting.length) waiting.shift()!();
+    await app.settle();
+  };
+  return { release };
+}
+
+describe("a screen's first calls, started with its route", () => {
+  it('go out while the code is on its way, once; a later show asks afresh', async () => {
+    const { release } = await heldApp();
+    void app.start();
+    await release();
+    void app.router.switchTab(ORDER);
+    await Promise.resolve();
+    // The code has not come, the list is on its way already.
+    expect(app.stackPaths()).toEqual(['/pages/index/index']);
+    expect(app.http.sent('/api/Order/order_list')).toHaveLength(1);
+    await release();
+    expect(app.stackPaths()).toEqual([ORDER]);
+    const state = app.top()!.controller.state as ReturnType<typeof order>['state'];
+    expect(state.lists.length).toBeGreaterThan(0);
+    expect(app.http.sent('/api/Order/order_list')).toHaveLength(1);
+    expect(app.http.sent('/api/User/user_account')).toHaveLength(1);
+
+    // Back on the tab later: the server's current state, not the early answer.
+    void app.router.switchTab('/pages/mine/mine');
+    await release();
+    await app.router.switchTab(ORDER);
+    await app.settle();
+    expect(app.http.sent('/api/Order/order_list')).toHaveLength(2);
+  });
+
+  it('a deep address to place order makes each of its calls once', async () => {
+    const { release } = await heldApp();
+    void app.start(`${PLACE}?tid=1&pid=1&name=x&star=1`);
+    await Promise.resolve();
+    expect(app.http.sent('/api/User/user_address')).toHaveLength(1);
+    await release();
+    expect(app.stackPaths().at(-1)).toBe(PLACE);
+    expect((app.top()!.controller.state as ReturnType<typeof place>['state']).address.id).toBeDefined();
+    for (const path of ['/api/Index/project_details', '/api/User/user_account', '/api/User/user_address']) expect(app.http.sent(path), path).toHaveLength(1);
+  });
+
+  it('the address book takes its list in flight; a screen asking for something else makes its own call', async () => {
+    const { release } = await heldApp();
+    void app.start();
+    await release();
+    // The order tab with another filter than the one started early: its own call.
+    app.services.store.write('type', { type: 4, index: 3 });
+    void app.router.switchTab(ORDER);
+    app.services.store.write('type', { type: 2, index: 1 });
+    await release();
+    const sent = app.http.sent('/api/Order/order_list').map((r) => JSON.parse(r.body ?? '{}').type);
+    expect(sent).toEqual([4, 2]);
+    void app.router.open(BOOK);
+    await release();
+    expect(app.http.sent('/api/User/user_address')).toHaveLength(1);
+    expect((app.top()!.controller.state as ReturnType<typeof address>['state']).lists.length).toBeGreaterThan(0);
+  });
+});

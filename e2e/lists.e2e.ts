@@ -1,0 +1,70 @@
+// Long lists on the phone: the order list keeps a bounded DOM at 1 000 orders, and any of
+// them can still be reached by scrolling.
+import { describe, expect, it } from 'vitest';
+import { journey } from './journey';
+import { journeys } from './setup';
+
+const j = journeys();
+const { front, expectFront, login } = journey(() => j.page, () => j.origin);
+const ORDER = '/pages/order/order';
+
+/** The demo account's orders copied until there are `count`, each with its own number. */
+function growOrders(count: number): string[] {
+  const db = j.server.db;
+  const user = db.prepare("SELECT id FROM users WHERE mobile = '13800000000'").pluck().get() as number;
+  const rows = db.prepare('SELECT * FROM orders WHERE user_id = ? AND parent_order_id IS NULL').all(user) as Record<string, unknown>[];
+  const cols = Object.keys(rows[0]).filter((c) => c !== 'id');
+  const insert = db.prepare(`INSERT INTO orders (${cols.join(',')}) VALUES (${cols.map(() => '?').join(',')})`);
+  const have = () => db.prepare('SELECT COUNT(*) FROM orders WHERE user_id = ? AND deleted_at IS NULL').pluck().get(user) as number;
+  for (let i = 0; have() < count; i++) insert.run(...cols.map((c) => (c === 'order_sn' ? `LONG${String(i).padStart(5, '0')}` : rows[i % rows.length][c])));
+  // The list's own order: newest first.
+  return db.prepare('SELECT order_sn FROM orders WHERE user_id = ? AND deleted_at IS NULL ORDER BY created_at DESC, id DESC').pluck().all(user) as string[];
+}
+
+describe('the order list at 1 000 orders', () => {
+  it('loads every page with a bounded number of cards drawn, and reaches the order at position 900', { timeout: 180_000 }, async () => {
+    const order = growOrders(1000);
+    expect(order).toHaveLength(1000);
+    await login();
+    await front().getByRole('button', { name: '订单', exact: true }).tap();
+    await expectFront(ORDER);
+    const cards = front().locator('[data-test="order"]');
+    await expect.poll(() => cards.count()).toBeGreaterThan(0);
+    const scroller = front().locator('.cv-page__scroll');
+    const toEnd = () => scroller.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    // Every page, by going to the end again and again, as a person flicking would.
+    const lastSn = order[order.length - 1];
+    await expect
+      .poll(
+        async () => {
+          await toEnd();
+          return front().locator(`[data-sn="${lastSn}"]`).count();
+        },
+        { timeout: 150_000, interval: 50 },
+      )
+      .toBe(1);
+    await expect.poll(() => front().getByText('没有更多了').isVisible()).toBe(true);
+    const drawn = await cards.count();
+    expect(drawn).toBeGreaterThan(3);
+    expect(drawn).toBeLessThanOrEqual(40);
+    expect(await j.page.evaluate(() => document.querySelectorAll('*').length)).toBeLessThan(2500);
+
+    // Back up towards the order at position 900 (index 899).
+    const target = order[899];
+    const shownIndexes = async () => (await cards.evaluateAll((els) => els.map((el) => el.getAttribute('data-sn')))).map((sn) => order.indexOf(sn!));
+    for (let step = 0; step < 200 && (await front().locator(`[data-sn="${target}"]`).count()) === 0; step++) {
+      const shown = await shownIndexes();
+      const dir = Math.min(...shown) > 899 ? -1 : 1;
+      await scroller.evaluate((el, d) => el.scrollBy(0, d * el.clientHeight), dir);
+      await j.page.waitForTimeout(50);
+    }
+    const card = front().locator(`[data-sn="${target}"]`);
+    await card.scrollIntoViewIfNeeded();
+    await expect.poll(() => card.isVisible()).toBe(true);
+    expect(await cards.count()).toBeLessThanOrEqual(40);
+    // It is the real card, whose neighbours are its neighbours in the list.
+    const shown = await shownIndexes();
+    expect(shown).toEqual(Array.from({ length: shown.length }, (_, i) => shown[0] + i));
+    expect(shown).toContain(899);
+  });
+});
