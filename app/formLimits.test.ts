@@ -2,7 +2,7 @@
 // refused or lost after the tap on submit; long texts show a counter. Read from the views'
 // templates, against the limits the server's field readers use.
 import { readFileSync } from 'node:fs';
-import { resolve } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { parse } from 'vue/compiler-sfc';
 import { NAME_MAX, PASSWORD_MAX } from '../server/routes/accounts';
@@ -50,11 +50,17 @@ function attribute(props: AstProp[], name: string): string | number | true | und
   return undefined;
 }
 
-/** The editable text fields of a view, in template order. */
+/** The editable text fields of a view, in template order, with those of the screen's own parts (`./parts/*.vue`) it uses. */
 function fieldsOf(file: string): Field[] {
   const { descriptor } = parse(readFileSync(resolve(ROOT, file), 'utf8'), { filename: file });
+  const parts = new Map<string, string>();
+  for (const [, name, path] of (descriptor.scriptSetup?.content ?? '').matchAll(/import (\w+) from '(\.\/parts\/\w+\.vue)'/g)) {
+    parts.set(name, join(dirname(file), path));
+  }
   const found: Field[] = [];
   const walk = (node: AstNode) => {
+    const part = node.type === 1 && node.tag && !FIELD_TAGS.has(node.tag) ? parts.get(node.tag) : undefined;
+    if (part) found.push(...fieldsOf(part));
     if (node.type === 1 && node.tag && FIELD_TAGS.has(node.tag)) {
       const props = node.props ?? [];
       const readonly = attribute(props, 'readonly');

@@ -49,6 +49,10 @@ start({
     afterFirstPictures(() => {
       preloadScreenTable();
       preloadAfterStart(platform);
+      // The offline app, in production builds only: a worker in development would serve stale code.
+      if (import.meta.env.PROD) {
+        import('../platform/web/offline/register').then((m) => m.registerServiceWorker(platform.toast)).catch(() => undefined);
+      }
     });
   },
 }).catch(() => {

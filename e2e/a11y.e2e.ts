@@ -1,7 +1,7 @@
 // Screen-reader structure and contrast as axe-core finds them: no serious or critical violation
 // on the tabs, on the forms with an agreement line and on the evaluation screen. In the standard
 // look the tab bar's own two label colours are the one exception, allowed by name; in care mode
-// there is none.
+// there is none. Each page has one main landmark, the shell's.
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import type { Page } from 'playwright-core';
@@ -54,6 +54,9 @@ async function violations(page: Page, options: { tabColours: boolean }): Promise
         lines.push(`${v.id} (${v.impact}): ${node.html.slice(0, 120)}`);
       }
     }
+    // One main landmark for assistive tech: the shell's, on the page in front.
+    const mains = [...document.querySelectorAll('main, [role="main"]')].filter((el) => !el.closest('[aria-hidden="true"], [inert]'));
+    if (mains.length !== 1) lines.push(`${mains.length} main landmarks: ${mains.map((el) => el.className).join(', ')}`);
     return lines;
   }, options.tabColours);
 }
@@ -78,6 +81,27 @@ function evaluableOrder(): number {
   db.prepare('UPDATE orders SET status = 2, service_status = 5 WHERE id = ?').run(id);
   return id;
 }
+
+describe('the agreement line', () => {
+  it('is a checkbox named by its words, 44 px to tap, 14 px text; the words tick it, the titles beside it do not', async () => {
+    await go('/pages/login/mobile_code');
+    await settled('/pages/login/mobile_code');
+    const tick = front().getByRole('checkbox', { name: /^我已阅读并同意授权\s*《用户协议》\s*和\s*《隐私协议》$/ });
+    const box = (await tick.boundingBox())!;
+    expect(Math.min(box.width, box.height)).toBeGreaterThanOrEqual(44);
+    expect(await front().locator('.cv-agree__words').first().evaluate((el) => parseFloat(getComputedStyle(el).fontSize))).toBeGreaterThanOrEqual(14);
+    await expect.poll(() => tick.getAttribute('aria-checked')).toBe('false');
+    await front().getByText('我已阅读并同意授权').click();
+    await expect.poll(() => tick.getAttribute('aria-checked')).toBe('true');
+    await tick.press('Space');
+    await expect.poll(() => tick.getAttribute('aria-checked')).toBe('false');
+    await front().getByRole('button', { name: '《用户协议》' }).click();
+    await expectFront('/pages/agreement/agreement');
+    await j.page.goBack();
+    await expectFront('/pages/login/mobile_code');
+    expect(await front().getByRole('checkbox').getAttribute('aria-checked')).toBe('false');
+  });
+});
 
 describe('axe-core, serious and critical', () => {
   it('the login forms (password and code), registration and the password reset', async () => {

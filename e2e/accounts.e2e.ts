@@ -2,17 +2,10 @@
 // invitation link and a code from the SMS outbox, both logins, settings with nickname and
 // avatar, logout, password reset, an agreement, cancellation. Plus a failing store write,
 // which must reach the console.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import type { AddressInfo } from 'node:net';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { AGREEMENT_REMINDER } from '../pages/login/parts/agreement';
-import { buildServer } from '../server/app';
-import { launchBrowser, openPhone, type Phone } from './browser';
 import { LOGIN, HOME, journey } from './journey';
-import { DIST } from './serve';
+import { journeys } from './setup';
 
 const REGISTER = '/pages/login/mobile_register';
 const SETTING = '/pagesSub/setting/setting';
@@ -22,45 +15,13 @@ const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR
 
 // The sandbox server with a clock that can be moved on: a number gets one SMS code a minute,
 // and a journey needs several.
-let origin: string;
-let closeServer: () => Promise<void>;
 let skewMs = 0;
-let browser: Browser;
-let phone: Phone;
-let page: Page;
+const j = journeys({ now: () => Date.now() + skewMs });
 
-beforeAll(async () => {
-  const uploadDir = mkdtempSync(join(tmpdir(), 'corvela-accounts-'));
-  const app = await buildServer({ db: ':memory:', seed: true, distDir: DIST, now: () => Date.now() + skewMs, settings: { uploadDir, printSms: false } });
-  await app.listen({ host: '127.0.0.1', port: 0 });
-  origin = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
-  closeServer = async () => {
-    await app.close();
-    rmSync(uploadDir, { recursive: true, force: true });
-  };
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await closeServer?.();
-});
-
-beforeEach(async () => {
-  phone = await openPhone(browser);
-  page = phone.page;
-});
-
-afterEach(async () => {
-  const problems = [...phone.problems];
-  await phone.close();
-  expect(problems).toEqual([]);
-});
-
-const { front, expectFront, go } = journey(() => page, () => origin);
+const { front, expectFront, go } = journey(() => j.page, () => j.origin);
 
 async function toast(text: string): Promise<void> {
-  await page.locator('.van-toast').filter({ hasText: text }).first().waitFor({ state: 'visible' });
+  await j.page.locator('.van-toast').filter({ hasText: text }).first().waitFor({ state: 'visible' });
 }
 
 /** Asks for a code on the screen in front and reads it from the sandbox outbox. */
@@ -69,7 +30,7 @@ async function smsCode(mobile: string): Promise<string> {
   skewMs += 61_000;
   await front().getByRole('button', { name: /获取验证码|发送验证码/ }).tap();
   await toast('验证码发送成功');
-  const res = await fetch(`${origin}/sandbox/sms?mobile=${mobile}`);
+  const res = await fetch(`${j.origin}/sandbox/sms?mobile=${mobile}`);
   expect(res.status).toBe(200);
   return ((await res.json()) as { code: string }).code;
 }
@@ -93,7 +54,7 @@ async function openSettings(): Promise<void> {
 
 async function confirmPopup(row: string, text: string): Promise<void> {
   await front().getByRole('button', { name: row }).tap();
-  const dialog = page.getByRole('alertdialog').filter({ hasText: text });
+  const dialog = j.page.getByRole('alertdialog').filter({ hasText: text });
   await dialog.waitFor({ state: 'visible' });
   await dialog.getByRole('button', { name: '确认' }).tap();
 }
@@ -135,7 +96,7 @@ describe('accounts', () => {
     expect(await front().getByRole('textbox', { name: '手机号' }).inputValue()).toBe(NEWCOMER.mobile);
     await confirmPopup('退出登录', '确认退出登录吗？');
     await expectFront(LOGIN);
-    expect(await page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('corvela:')))).toEqual([]);
+    expect(await j.page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('corvela:')))).toEqual([]);
 
     // Password login, then the nickname and the avatar.
     await passwordLogin(NEWCOMER.mobile, NEWCOMER.password);
@@ -154,9 +115,9 @@ describe('accounts', () => {
 
     await front().getByRole('button', { name: /^头像/ }).tap();
     // The permission explanation comes first; "继续" goes on to the chooser.
-    const explanation = page.getByRole('dialog', { name: '存储权限使用说明' });
+    const explanation = j.page.getByRole('dialog', { name: '存储权限使用说明' });
     await explanation.waitFor();
-    const chooser = page.waitForEvent('filechooser');
+    const chooser = j.page.waitForEvent('filechooser');
     await explanation.getByRole('button', { name: '继续' }).tap();
     await (await chooser).setFiles({ name: 'me.png', mimeType: 'image/png', buffer: PNG });
     await explanation.waitFor({ state: 'detached' });
@@ -183,8 +144,8 @@ describe('accounts', () => {
     // The old password is refused on the one login screen, without a login dialog; the new one passes.
     await passwordLogin(NEWCOMER.mobile, NEWCOMER.password);
     await toast('账号或密码错误');
-    expect(await page.locator('section.cv-page[data-page="/pages/login/mobile_code"]').count()).toBe(1);
-    expect(await page.locator('.van-dialog').filter({ hasText: '请先进行登录' }).count()).toBe(0);
+    expect(await j.page.locator('section.cv-page[data-page="/pages/login/mobile_code"]').count()).toBe(1);
+    expect(await j.page.locator('.van-dialog').filter({ hasText: '请先进行登录' }).count()).toBe(0);
     await field('请输入密码').fill(NEWCOMER.next);
     await front().getByRole('button', { name: '立即登录' }).tap();
     await toast('登录成功');
@@ -194,7 +155,7 @@ describe('accounts', () => {
     await openSettings();
     await confirmPopup('注销账号', '确认注销该用户吗？');
     await expectFront(LOGIN);
-    expect(await page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('corvela:')))).toEqual([]);
+    expect(await j.page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('corvela:')))).toEqual([]);
     await passwordLogin(NEWCOMER.mobile, NEWCOMER.next);
     await toast('账号或密码错误');
   });
@@ -203,10 +164,10 @@ describe('accounts', () => {
     await go(LOGIN);
     await front().getByRole('button', { name: '《用户协议》' }).tap();
     await expectFront('/pages/agreement/agreement');
-    expect(new URL(page.url()).searchParams.get('type')).toBe('user');
+    expect(new URL(j.page.url()).searchParams.get('type')).toBe('user');
     await expect.poll(() => front().locator('.cv-navbar__title').innerText()).not.toBe('');
     await expect.poll(() => front().locator('.rich-text').innerText()).not.toBe('');
-    expect(await page.title()).toBe('用户协议');
+    expect(await j.page.title()).toBe('用户协议');
     await front().getByRole('button', { name: '返回' }).tap();
     await expectFront(LOGIN);
     expect(await front().getByRole('checkbox').getAttribute('aria-checked')).toBe('false');
@@ -214,7 +175,7 @@ describe('accounts', () => {
     await front().getByRole('button', { name: '《隐私协议》' }).tap();
     await expectFront('/pages/agreement/agreement');
     await expect.poll(() => front().locator('.rich-text').innerText()).not.toBe('');
-    expect(await page.title()).toBe('隐私政策');
+    expect(await j.page.title()).toBe('隐私政策');
   });
 
   it('a store write that fails reaches the console, and the screen stays usable', async () => {
@@ -224,21 +185,21 @@ describe('accounts', () => {
     await field('请输入验证码').fill(await smsCode('13800000000'));
     await tick();
     // The phone's storage is full from here on.
-    await page.evaluate(() => {
+    await j.page.evaluate(() => {
       Storage.prototype.setItem = function () {
         throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
       };
     });
-    const before = phone.problems.length;
+    const before = j.phone.problems.length;
     await front().getByRole('button', { name: '立即登录' }).tap();
-    await expect.poll(() => phone.problems.length).toBeGreaterThan(before);
+    await expect.poll(() => j.phone.problems.length).toBeGreaterThan(before);
     // That error is the one this test expects; any other still fails it.
-    const seen = phone.problems.splice(before);
+    const seen = j.phone.problems.splice(before);
     expect(seen).toHaveLength(1);
     expect(seen[0]).toMatch(/^console: .*QuotaExceededError/);
 
     // Nothing else went wrong: no success claimed, still on the login screen, and it still works.
-    expect(await page.locator('.van-toast').filter({ hasText: '登录成功' }).count()).toBe(0);
+    expect(await j.page.locator('.van-toast').filter({ hasText: '登录成功' }).count()).toBe(0);
     await expectFront(LOGIN);
     await front().getByRole('tab', { name: '账号密码登录' }).tap();
     expect(await field('请输入账号').inputValue()).toBe('13800000000');

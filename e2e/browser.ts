@@ -36,8 +36,16 @@ export interface Phone {
   close(): Promise<void>;
 }
 
-export async function openPhone(browser: Browser): Promise<Phone> {
-  const context = await browser.newContext(PHONE);
+export interface PhoneOptions {
+  /**
+   * Lets the app register its service worker. Off by default: a worker answers requests before
+   * playwright's routing sees them and keeps its caches, so journeys would share state.
+   */
+  serviceWorkers?: boolean;
+}
+
+export async function openPhone(browser: Browser, options: PhoneOptions = {}): Promise<Phone> {
+  const context = await browser.newContext({ ...PHONE, serviceWorkers: options.serviceWorkers ? 'allow' : 'block' });
   const page = await context.newPage();
   const problems: string[] = [];
   page.on('console', (message) => {

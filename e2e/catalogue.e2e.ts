@@ -1,13 +1,10 @@
 // Catalogue journeys in a phone-sized chromium against the sandbox server: log in, bind a city on
 // the home tab, go from a category to a project, its masters, one master, all evaluations and
 // the store, and book from the store; then find a master by name from the home screen.
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { launchBrowser, openPhone, type Phone } from './browser';
+import { describe, expect, it } from 'vitest';
 import { journey } from './journey';
-import { serveApp, type Served } from './serve';
+import { journeys } from './setup';
 
-const DETAILS = '/pagesSub/details/details';
 const PICKER = '/pagesSub/master/master';
 const MASTER = '/pagesSub/master/details';
 const EVALUATIONS = '/pagesSub/master/evaluate';
@@ -15,38 +12,14 @@ const STORE = '/pagesSub/master/stop_details';
 const PLACE_ORDER = '/pagesSub/place0rder/place0rder';
 const SEARCH = '/pagesSub/search/search';
 
-let served: Served;
-let browser: Browser;
-let phone: Phone;
-let page: Page;
+const j = journeys();
 
-beforeAll(async () => {
-  served = await serveApp();
-  browser = await launchBrowser();
-});
+const { front, toast, expectFront, login, bindCity, openCategory } = journey(() => j.page, () => j.origin);
 
-afterAll(async () => {
-  await browser?.close();
-  await served?.close();
-});
-
-beforeEach(async () => {
-  phone = await openPhone(browser);
-  page = phone.page;
-});
-
-afterEach(async () => {
-  const problems = [...phone.problems];
-  await phone.close();
-  expect(problems).toEqual([]);
-});
-
-const { front, toast, expectFront, login } = journey(() => page, () => served.origin);
-
-const query = () => Object.fromEntries(new URL(page.url()).searchParams);
+const query = () => Object.fromEntries(new URL(j.page.url()).searchParams);
 
 /** The master card named `name` in the list in front. */
-const card = (name: string) => front().locator('.mc', { has: page.locator('.mc__name', { hasText: name }) });
+const card = (name: string) => front().locator('.mc', { has: j.page.locator('.mc__name', { hasText: name }) });
 
 describe('catalogue', () => {
   it('binds a city, goes from a category down to a master and the store, and books from the store', async () => {
@@ -54,11 +27,7 @@ describe('catalogue', () => {
     const home = front();
 
     // The city: the picker comes on the first tap, the label follows the bound city.
-    const city = home.getByRole('button', { name: /当前城市：未设置/ });
-    await city.click();
-    const picker = page.locator('.van-popup:visible');
-    await picker.getByText('北京市', { exact: true }).waitFor();
-    await picker.getByRole('button', { name: '确认' }).click();
+    await bindCity('北京市');
     await expect.poll(() => toast('设置成功').count()).toBe(1);
     await expect.poll(() => home.locator('.home__city-name').innerText()).toBe('北京市');
     // Beijing's first category: a long list, and every picture of the first screen in its box.
@@ -67,8 +36,7 @@ describe('catalogue', () => {
     expect(boxes.every(Boolean)).toBe(true);
 
     // A category of the grid opens its project, which lists its masters.
-    await home.getByRole('navigation', { name: '服务分类' }).getByRole('button', { name: '老人陪伴' }).click();
-    await expectFront(DETAILS);
+    await openCategory('老人陪伴');
     expect(query()).toMatchObject({ type: '2' });
     await expect.poll(() => front().locator('.pd__name').innerText()).toBe('老人陪伴');
     await expect.poll(() => front().locator('.pd__price').innerText()).toBe('￥89.00~129.00/h');
@@ -98,7 +66,7 @@ describe('catalogue', () => {
     const store = front();
     await expect.poll(() => store.locator('.st__name').innerText()).toBe('京西伴行小站');
     // Its bar lies over the header picture, transparent while the page is at the top.
-    const bar = page.locator('[data-page="/pagesSub/master/stop_details"] .cv-navbar');
+    const bar = j.page.locator('[data-page="/pagesSub/master/stop_details"] .cv-navbar');
     expect(await bar.getAttribute('class')).toContain('cv-navbar--transparent');
 
     // A project none of the store's masters offers, then back to the first one, and book.
@@ -121,7 +89,7 @@ describe('catalogue', () => {
 
     await search.getByPlaceholder('请输入需要的师傅的名称').first().fill('林晓雯');
     await search.getByRole('button', { name: '搜索', exact: true }).first().click();
-    const panel = page.locator('.srch__panel:visible');
+    const panel = j.page.locator('.srch__panel:visible');
     await expect.poll(() => panel.locator('.mc__name').allInnerTexts()).toEqual(['林晓雯']);
     // The results fill the screen down to its bottom edge: no dimmed band below them.
     await expect.poll(async () => {
@@ -144,8 +112,8 @@ describe('catalogue', () => {
 describe('the first screen', () => {
   it('asks for its lists once and fetches the first banner picture before any other picture', async () => {
     const requests: string[] = [];
-    page.on('request', (request) => requests.push(new URL(request.url()).pathname));
-    await page.goto(served.origin + '/');
+    j.page.on('request', (request) => requests.push(new URL(request.url()).pathname));
+    await j.page.goto(j.origin + '/');
     const banner = front().locator('.banner__img').first();
     await expect.poll(() => banner.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0), { timeout: 10_000 }).toBe(true);
     // The grid's icons come once the banner picture is shown.
@@ -157,34 +125,34 @@ describe('the first screen', () => {
     }
     await expect.poll(() => front().locator('.home-grid__name').count()).toBeGreaterThan(1);
     const pictures = requests.filter((p) => /\.(png|jpe?g|webp)$/.test(p));
-    const first = new URL(await banner.getAttribute('src') ?? '', served.origin).pathname;
+    const first = new URL(await banner.getAttribute('src') ?? '', j.origin).pathname;
     expect(pictures.filter((p) => p === first)).toHaveLength(1);
     expect(pictures.indexOf(first)).toBeLessThan(pictures.findIndex((p) => p.startsWith('/demo/categories/')));
     // It was asked for before the app's code ran: the page holds it as a preload.
-    expect(await page.locator(`link[rel="preload"][as="image"][href$="${first}"]`).count()).toBe(1);
+    expect(await j.page.locator(`link[rel="preload"][as="image"][href$="${first}"]`).count()).toBe(1);
   });
 
   it("lets a logged-in user's home ask for its signed list itself, once, with the token", async () => {
     await login();
     const asked: Array<string | undefined> = [];
-    page.on('request', (request) => {
+    j.page.on('request', (request) => {
       if (new URL(request.url()).pathname === '/api/Index/project_category_list') asked.push(request.headers().authorization);
     });
-    await page.reload();
+    await j.page.reload();
     await expect.poll(() => front().locator('.home-hot .mc').count(), { timeout: 10_000 }).toBeGreaterThan(0);
     expect(asked).toHaveLength(1);
     expect(asked[0]).toMatch(/^13800000000:/);
   });
 
   it('opens without a script error when its early requests fail', async () => {
-    await page.route('**/api/Index/**', (route) => route.abort());
-    await page.goto(served.origin + '/');
-    await page.locator('#launch').waitFor({ state: 'detached' });
-    await page.waitForTimeout(500);
+    await j.page.route('**/api/Index/**', (route) => route.abort());
+    await j.page.goto(j.origin + '/');
+    await j.page.locator('#launch').waitFor({ state: 'detached' });
+    await j.page.waitForTimeout(500);
     // The refused requests themselves are logged by the browser; nothing else may be.
-    const unexpected = phone.problems.filter((p) => !p.includes('Failed to load resource'));
+    const unexpected = j.phone.problems.filter((p) => !p.includes('Failed to load resource'));
     expect(unexpected).toEqual([]);
-    phone.problems.length = 0;
+    j.phone.problems.length = 0;
     await expect.poll(() => front().locator('.home__city-name').innerText()).toBe('未设置');
   });
 });

@@ -1,51 +1,25 @@
 // Custom order journeys in a phone-sized chromium against the sandbox server: a new user files a
 // customised request, lands on the custom order list, opens the order, cancels and deletes it.
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { launchBrowser, openPhone, type Phone } from './browser';
+import { describe, expect, it } from 'vitest';
 import { DEMO, HOME, journey } from './journey';
-import { serveApp, type Served } from './serve';
+import { journeys } from './setup';
 
 const FORM = '/pagesSub/customized/customized';
 const LIST = '/pagesSub/customized/order';
 const DETAIL = '/pagesSub/customized/order_detali';
 
-let served: Served;
-let browser: Browser;
-let phone: Phone;
-let page: Page;
+const j = journeys();
 
-beforeAll(async () => {
-  served = await serveApp();
-  browser = await launchBrowser();
-});
+const { front, toast, expectFront, go, login } = journey(() => j.page, () => j.origin);
 
-afterAll(async () => {
-  await browser?.close();
-  await served?.close();
-});
-
-beforeEach(async () => {
-  phone = await openPhone(browser);
-  page = phone.page;
-});
-
-afterEach(async () => {
-  const problems = [...phone.problems];
-  await phone.close();
-  expect(problems).toEqual([]);
-});
-
-const { front, toast, expectFront, go, login } = journey(() => page, () => served.origin);
-
-const popup = () => page.locator('.cv-confirm:visible');
+const popup = () => j.page.locator('.cv-confirm:visible');
 
 /** A new account, registered on the sandbox server with its SMS code, then logged in by password. */
 async function newUser(): Promise<void> {
   const mobile = `139${String(Date.now()).slice(-8)}`;
   const password = 'trial12345';
   const api = (path: string, body: unknown) =>
-    fetch(served.origin + path, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) }).then(
+    fetch(j.origin + path, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) }).then(
       (r) => r.json() as Promise<{ code: number; msg: string }>,
     );
   expect((await api('/api/Sms/get_code', { mobile, type: 1, is_test: 1 })).code).toBe(1);
@@ -56,7 +30,7 @@ async function newUser(): Promise<void> {
 
 /** The code the sandbox outbox holds for `mobile`. */
 async function smsCode(mobile: string): Promise<string> {
-  const r = await fetch(`${served.origin}/sandbox/sms?mobile=${mobile}`);
+  const r = await fetch(`${j.origin}/sandbox/sms?mobile=${mobile}`);
   const body = (await r.json()) as { code?: string; data?: { code?: string } };
   const code = body.data?.code ?? body.code;
   expect(code).toMatch(/^\d{4,6}$/);
@@ -87,9 +61,9 @@ describe('custom orders', () => {
 
     // Project: the one-column picker.
     await form.getByPlaceholder('请选择服务').click();
-    const projectPicker = page.locator('.van-popup:visible', { hasText: '选择服务项目' });
+    const projectPicker = j.page.locator('.van-popup:visible', { hasText: '选择服务项目' });
     await projectPicker.getByText('老人陪伴', { exact: true }).click();
-    await page.waitForTimeout(400);
+    await j.page.waitForTimeout(400);
     await projectPicker.getByRole('button', { name: '确定' }).click();
     await expect.poll(() => form.getByPlaceholder('请选择服务').inputValue()).toBe('老人陪伴');
 
@@ -100,9 +74,9 @@ describe('custom orders', () => {
 
     // Region: the shared three-column picker; a new province brings its cities and districts.
     await form.getByPlaceholder('请选择您的地址').click();
-    const regionPicker = page.locator('.van-popup:visible', { hasText: '选择地区' });
+    const regionPicker = j.page.locator('.van-popup:visible', { hasText: '选择地区' });
     await regionPicker.getByText('天津市', { exact: true }).first().click();
-    await page.waitForTimeout(400);
+    await j.page.waitForTimeout(400);
     await regionPicker.getByRole('button', { name: '确定' }).click();
     await expect.poll(() => form.getByPlaceholder('请选择您的地址').inputValue()).toBe('天津市-天津市-和平区');
 
@@ -110,7 +84,7 @@ describe('custom orders', () => {
 
     // A double tap files one request.
     const filed: string[] = [];
-    page.on('request', (r) => {
+    j.page.on('request', (r) => {
       if (r.url().includes('/api/Index/add_custom_order')) filed.push(r.postData() ?? '');
     });
     const go = form.getByRole('button', { name: '开始定制' });
@@ -139,21 +113,21 @@ describe('custom orders', () => {
     expect(await detail.locator('.cu-contact__where').innerText()).toBe('天津市和平区');
     expect(await detail.locator('.cu-info__row dd').nth(1).innerText()).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
     // The bottom bar sits on the bottom edge.
-    const bar = await page.locator('.cv-bottombar:visible').boundingBox();
+    const bar = await j.page.locator('.cv-bottombar:visible').boundingBox();
     expect(bar && Math.round(bar.y + bar.height)).toBe(844);
 
-    await page.locator('.cv-bottombar:visible').getByRole('button', { name: '取消订单' }).click();
+    await j.page.locator('.cv-bottombar:visible').getByRole('button', { name: '取消订单' }).click();
     await expect.poll(() => popup().locator('.cv-confirm__text').innerText()).toBe('确定取消订单吗？');
     // "考虑一下" only closes.
     await popup().getByRole('button', { name: '考虑一下' }).click();
     await expect.poll(() => popup().count()).toBe(0);
-    await page.locator('.cv-bottombar:visible').getByRole('button', { name: '取消订单' }).click();
+    await j.page.locator('.cv-bottombar:visible').getByRole('button', { name: '取消订单' }).click();
     await popup().getByRole('button', { name: '确定取消' }).click();
     await expect.poll(() => toast('取消成功').count()).toBe(1);
     await expect.poll(() => detail.locator('.cu-status__heading').innerText()).toBe('已取消');
 
     // Deleted, the detail gives way to the list, which no longer has the order.
-    await page.locator('.cv-bottombar:visible').getByRole('button', { name: '删除订单' }).click();
+    await j.page.locator('.cv-bottombar:visible').getByRole('button', { name: '删除订单' }).click();
     await expect.poll(() => popup().locator('.cv-confirm__text').innerText()).toBe('确定删除订单吗？');
     await popup().getByRole('button', { name: '确定', exact: true }).click();
     await expect.poll(() => toast('删除成功').count()).toBe(1);
@@ -163,7 +137,7 @@ describe('custom orders', () => {
     // Back from the list leaves it: the form is not under it any more.
     await front().getByRole('button', { name: '返回' }).click();
     await expectFront(HOME);
-    expect(await page.locator(`[data-page="${FORM}"]`).count()).toBe(0);
+    expect(await j.page.locator(`[data-page="${FORM}"]`).count()).toBe(0);
   });
 
   it('the demo list refreshes on pull-down with its bar in place, and cancelling there shows the order as cancelled', async () => {
@@ -177,10 +151,10 @@ describe('custom orders', () => {
 
     // Pull down: the list is asked again; the bar stays put.
     let asked = 0;
-    page.on('request', (r) => {
+    j.page.on('request', (r) => {
       if (r.url().includes('/api/Order/custom_order_list')) asked++;
     });
-    const cdp = await page.context().newCDPSession(page);
+    const cdp = await j.page.context().newCDPSession(j.page);
     const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number) =>
       cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x: 195, y }] });
     await touch('touchStart', 200);

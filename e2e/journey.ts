@@ -1,12 +1,25 @@
 // What every journey does with its phone: the page in front, a toast, waiting for a page to come
-// to the front, opening an address, the password login as a person makes it, and the start of a
-// booking picked for tomorrow.
+// to the front, opening an address, the password login as a person makes it, binding the first
+// city and opening a category on the home tab, and the start of a booking picked for tomorrow.
+import { readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { expect } from 'vitest';
+
+/** A length token of app/styles/tokens.css in px (its standard value, outside care mode). */
+export function tokenPx(name: string): number {
+  const tokens = readFileSync(new URL('../app/styles/tokens.css', import.meta.url), 'utf8');
+  const m = new RegExp(`^\\s*${name}:\\s*(\\d+(?:\\.\\d+)?)px;`, 'm').exec(tokens);
+  if (!m) throw new Error(`no px token ${name} in tokens.css`);
+  return Number(m[1]);
+}
+
+/** The smallest tap target the views give a control (`--cv-tap`). */
+export const TAP = tokenPx('--cv-tap');
 
 export const DEMO = { mobile: '13800000000', password: 'demo123456' };
 export const LOGIN = '/pages/login/mobile_code';
 export const HOME = '/pages/index/index';
+export const PROJECT = '/pagesSub/details/details';
 
 export function journey(page: () => Page, origin: () => string) {
   const front = () => page().locator('section.cv-page:not(.cv-page--hidden)');
@@ -35,6 +48,20 @@ export function journey(page: () => Page, origin: () => string) {
     await expectFront(HOME);
   }
 
+  /** On the home tab of an account with no city yet: picks `city` in the city picker and confirms. */
+  async function bindCity(city = '北京市'): Promise<void> {
+    await front().getByRole('button', { name: /当前城市：未设置/ }).tap();
+    const picker = page().locator('.van-popup:visible');
+    await picker.getByText(city, { exact: true }).waitFor();
+    await picker.getByRole('button', { name: '确认' }).tap();
+  }
+
+  /** Taps a category of the home grid and waits for its project screen. */
+  async function openCategory(name: string): Promise<void> {
+    await front().getByRole('navigation', { name: '服务分类' }).getByRole('button', { name }).tap();
+    await expectFront(PROJECT);
+  }
+
   /** Opens the place-order screen's start picker and picks tomorrow at the time it offers; gives the day. */
   async function pickTomorrow(): Promise<string> {
     const two = (n: number) => String(n).padStart(2, '0');
@@ -58,5 +85,5 @@ export function journey(page: () => Page, origin: () => string) {
     return day;
   }
 
-  return { front, toast, expectFront, go, login, pickTomorrow };
+  return { front, toast, expectFront, go, login, bindCity, openCategory, pickTomorrow };
 }

@@ -1,5 +1,5 @@
 // What a person with large text sees go wrong on a screen, measured in the page: a one-line label
-// cut short, a short label broken over lines, texts drawn over each other or over a small picture,
+// or a field's placeholder cut short, a short label broken over lines, texts drawn over each other or over a small picture,
 // and content that stays under a fixed bar even when scrolled to its end.
 import type { Page } from 'playwright-core';
 
@@ -114,6 +114,18 @@ export async function layoutProblems(page: Page, options: LayoutOptions = {}): P
       if (own && el.scrollWidth > el.clientWidth + 1) {
         problems.push(`cut: "${el.textContent?.trim().slice(0, 30)}" in ${name(el)} (${el.scrollWidth} > ${el.clientWidth})`);
       }
+    }
+
+    // Placeholders cut by their field: measured with the field's own font.
+    const ruler = document.createElement('canvas').getContext('2d');
+    for (const field of document.body.querySelectorAll<HTMLInputElement | HTMLTextAreaElement>('input[placeholder], textarea[placeholder]')) {
+      if (!ruler || field.value !== '' || !field.placeholder || !seen(field) || exempt(field, mayCut)) continue;
+      if (field instanceof HTMLTextAreaElement) continue; // wraps
+      const style = getComputedStyle(field);
+      ruler.font = `${style.fontStyle} ${style.fontWeight} ${style.fontSize} ${style.fontFamily}`;
+      const room = field.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight);
+      const needed = ruler.measureText(field.placeholder).width;
+      if (needed > room + 1) problems.push(`cut placeholder: "${field.placeholder}" (${Math.ceil(needed)} > ${Math.floor(room)})`);
     }
 
     // Texts drawn over each other, or over a small picture (an avatar, an icon).

@@ -14,13 +14,12 @@ const RESULT = '/pagesSub/place0rder/success';
 const DETAIL = '/pagesSub/order_detali/order_detali';
 const EVALUATE = '/pagesSub/order_detali/evaluate';
 const BOOK = '/pagesSub/mine/address';
-const DETAILS = '/pagesSub/details/details';
 const PICKER = '/pagesSub/master/master';
 const MASTER = '/pagesSub/master/details';
 
 const j = journeys();
 
-const { front, expectFront, login, pickTomorrow } = journey(() => j.page, () => j.origin);
+const { front, expectFront, login, bindCity, openCategory, pickTomorrow } = journey(() => j.page, () => j.origin);
 
 const button = (name: string | RegExp) => front().getByRole('button', { name, exact: typeof name === 'string' });
 const sheet = () => j.page.locator('.cv-paysheet');
@@ -54,16 +53,12 @@ describe('ordering', () => {
     await login();
     const home = front();
     // The city first: booking needs one.
-    await home.getByRole('button', { name: /当前城市：未设置/ }).tap();
-    const cities = j.page.locator('.van-popup:visible');
-    await cities.getByText('北京市', { exact: true }).waitFor();
-    await cities.getByRole('button', { name: '确认' }).tap();
+    await bindCity('北京市');
     await toast('设置成功');
     await expect.poll(() => home.locator('.home__city-name').innerText()).toBe('北京市');
 
     // A category, its masters, one master, "下单".
-    await home.getByRole('navigation', { name: '服务分类' }).getByRole('button', { name: '老人陪伴' }).tap();
-    await expectFront(DETAILS);
+    await openCategory('老人陪伴');
     await button('选择师傅').tap();
     await expectFront(PICKER);
     await front().getByPlaceholder('请输入需要的师傅的名称').fill('周哥');

@@ -1,22 +1,16 @@
 // Provider journeys in a phone-sized chromium against the sandbox server: applying as a master
 // and paying the deposit on the sandbox sheet, the review, a bank card and a withdrawal, the
 // invitation poster and its link.
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
 import { inflateSync } from 'node:zlib';
-import type Database from 'better-sqlite3';
 import QRCode from 'qrcode';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { buildServer } from '../server/app';
+import { describe, expect, it } from 'vitest';
 import { passwordDigest } from '../server/core/auth';
 import { newReferralCode } from '../server/core/users';
 import { runOperator } from '../server/operator';
-import { launchBrowser, openPhone, type Phone } from './browser';
 import { DEMO, journey } from './journey';
-import { DIST } from './serve';
+import { journeys } from './setup';
 
 const MINE = '/pages/mine/mine';
 const INVITE = '/pagesSub/invite/invite';
@@ -26,71 +20,25 @@ const WALLET = '/pagesSub/wallet/wallet';
 const WITHDRAWAL = '/pagesSub/withdrawal/withdrawal';
 const BANGD = '/pagesSub/withdrawal/bangd';
 
-/** The built app and the sandbox server, as e2e/serve.ts has them, with the database at hand for the operator. */
-interface Served {
-  origin: string;
-  db: Database.Database;
-  close(): Promise<void>;
-}
-
-async function serve(): Promise<Served> {
-  const uploadDir = mkdtempSync(join(tmpdir(), 'corvela-e2e-'));
-  const app = await buildServer({ db: ':memory:', seed: true, distDir: DIST, settings: { uploadDir, printSms: false } });
-  await app.listen({ host: '127.0.0.1', port: 0 });
-  const { port } = app.server.address() as AddressInfo;
-  return {
-    origin: `http://127.0.0.1:${port}`,
-    db: app.db,
-    async close() {
-      await app.close();
-      rmSync(uploadDir, { recursive: true, force: true });
-    },
-  };
-}
-
 /** The platform's staff, as `npm run operator` does it. */
 function operator(...argv: string[]): string[] {
   const lines: string[] = [];
-  const code = runOperator(served.db, argv, { now: () => Math.floor(Date.now() / 1000), out: (line) => lines.push(line) });
+  const code = runOperator(j.server.db, argv, { now: () => Math.floor(Date.now() / 1000), out: (line) => lines.push(line) });
   expect(code, lines.join('\n')).toBe(0);
   return lines;
 }
 
 /** A user who has just registered: nothing applied for, no money, no card. */
 function newUser(mobile: string, password: string): { id: number; mobile: string; password: string } {
-  const r = served.db
+  const r = j.server.db
     .prepare('INSERT INTO users (mobile, password_digest, name, referral_code, created_at) VALUES (?, ?, ?, ?, ?)')
-    .run(mobile, passwordDigest(password), '新用户', newReferralCode(served.db), Math.floor(Date.now() / 1000));
+    .run(mobile, passwordDigest(password), '新用户', newReferralCode(j.server.db), Math.floor(Date.now() / 1000));
   return { id: Number(r.lastInsertRowid), mobile, password };
 }
 
-let served: Served;
-let browser: Browser;
-let phone: Phone;
-let page: Page;
+const j = journeys();
 
-beforeAll(async () => {
-  served = await serve();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await served?.close();
-});
-
-beforeEach(async () => {
-  phone = await openPhone(browser);
-  page = phone.page;
-});
-
-afterEach(async () => {
-  const problems = [...phone.problems];
-  await phone.close();
-  expect(problems).toEqual([]);
-});
-
-const { front, toast, expectFront, go, login } = journey(() => page, () => served.origin);
+const { front, toast, expectFront, go, login } = journey(() => j.page, () => j.origin);
 
 // ---- PNG ----------------------------------------------------------------------------------------
 
@@ -181,7 +129,7 @@ function qrMatrix(text: string): boolean[][] {
 
 describe('invitation', () => {
   it('draws the poster with the QR code of the invite link, saves it as a 750 × 1200 PNG, and copies the same link', async () => {
-    await page.context().grantPermissions(['clipboard-read', 'clipboard-write'], { origin: served.origin });
+    await j.page.context().grantPermissions(['clipboard-read', 'clipboard-write'], { origin: j.origin });
     await login(DEMO);
     await go(INVITE);
     await expectFront(INVITE);
@@ -191,23 +139,23 @@ describe('invitation', () => {
     expect(await poster.getAttribute('src')).toBe('/static/index/yaoq.png');
     const outline = front().getByRole('status', { name: '海报生成中' });
     await outline.waitFor({ state: 'visible' });
-    expect(await page.locator('.van-toast--loading:visible').count()).toBe(0);
+    expect(await j.page.locator('.van-toast--loading:visible').count()).toBe(0);
     // The outline is centred in the screen's width, as the drawn card is.
     const box = (await outline.boundingBox())!;
     expect(Math.abs(box.x + box.width / 2 - 390 / 2)).toBeLessThan(1);
     await expect.poll(() => poster.getAttribute('src'), { timeout: 15_000 }).toMatch(/^blob:/);
     expect(await outline.count()).toBe(0);
 
-    const downloaded = page.waitForEvent('download');
+    const downloaded = j.page.waitForEvent('download');
     await front().getByRole('button', { name: '保存海报' }).click();
     // The storage permission is explained first.
-    await page.getByRole('dialog', { name: '存储权限使用说明' }).getByRole('button', { name: '继续' }).click();
+    await j.page.getByRole('dialog', { name: '存储权限使用说明' }).getByRole('button', { name: '继续' }).click();
     const download = await downloaded;
     await toast('图片保存成功!').waitFor();
     const png = readPng(readFileSync((await download.path())!));
     expect([png.width, png.height]).toEqual([750, 1200]);
 
-    const link = `${served.origin}/h5?referral_code=DEMO88`;
+    const link = `${j.origin}/h5?referral_code=DEMO88`;
     const expected = qrMatrix(link);
     expect(readQr(png, { x: 265, y: 800, size: 220 }, expected.length)).toEqual(expected);
 
@@ -230,7 +178,7 @@ describe('invitation', () => {
 
     await front().getByRole('button', { name: '复制链接' }).click();
     await toast('复制成功').waitFor();
-    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(link);
+    expect(await j.page.evaluate(() => navigator.clipboard.readText())).toBe(link);
   });
 });
 
@@ -246,13 +194,13 @@ describe('provider', () => {
     await front().getByPlaceholder('请输入您的联系电话').fill('13912345678');
     await front().getByPlaceholder('请输入您的身份证号').fill('11010519491231002X');
     await front().getByPlaceholder('请选择您的工作城市').click();
-    const picker = page.locator('.cv-city-picker');
+    const picker = j.page.locator('.cv-city-picker');
     await picker.getByText('杭州市').click();
     await picker.getByRole('button', { name: '确定' }).click();
     await expect.poll(() => front().getByPlaceholder('请选择您的工作城市').inputValue()).toBe('杭州市');
 
     await front().getByPlaceholder('请选择您的项目').click();
-    const projects = page.getByRole('dialog', { name: '选择项目' });
+    const projects = j.page.getByRole('dialog', { name: '选择项目' });
     const tiles = projects.locator('.cv-apply__project');
     const [first, second] = [(await tiles.nth(0).innerText()).trim(), (await tiles.nth(1).innerText()).trim()];
     await tiles.nth(0).click();
@@ -261,7 +209,7 @@ describe('provider', () => {
     await expect.poll(() => front().getByPlaceholder('请选择您的项目').inputValue()).toBe(`${first},${second}`);
 
     await front().getByPlaceholder('请输入业务介绍').fill('八年陪诊陪护经验，细心耐心。');
-    const chooser = page.waitForEvent('filechooser');
+    const chooser = j.page.waitForEvent('filechooser');
     await front().getByRole('button', { name: '上传图片' }).click();
     const picture = (name: string) => ({ name, mimeType: 'image/png', buffer: readFileSync(resolve(import.meta.dirname, '../static/index', name)) });
     await (await chooser).setFiles([picture('jl.png'), picture('yhk.png')]);
@@ -270,23 +218,23 @@ describe('provider', () => {
     await front().getByRole('checkbox').locator('img').click();
     await front().getByRole('button', { name: '提交申请' }).click();
     // The sandbox payment sheet: WeChat Pay, the master's deposit.
-    const sheet = page.getByRole('dialog', { name: '微信支付' });
+    const sheet = j.page.getByRole('dialog', { name: '微信支付' });
     await expect.poll(() => sheet.textContent()).toContain('500.00');
     await sheet.getByRole('button', { name: '确认支付' }).click();
     await toast('申请提交成功').waitFor();
     await expectFront(RESULT);
-    expect(new URL(page.url()).search).toBe('?type=1');
+    expect(new URL(j.page.url()).search).toBe('?type=1');
     await expect.poll(() => front().textContent()).toContain('平台正在审核中......');
     expect(await front().getByRole('button', { name: /缴纳押金/ }).count()).toBe(0);
 
-    const application = served.db.prepare('SELECT id, pay_status, living_img, project_ids FROM applications WHERE user_id = ?').get(user.id) as Record<string, string | number>;
+    const application = j.server.db.prepare('SELECT id, pay_status, living_img, project_ids FROM applications WHERE user_id = ?').get(user.id) as Record<string, string | number>;
     expect(application.pay_status).toBe(1);
     expect(String(application.living_img).split(',')).toHaveLength(2);
     expect(String(application.project_ids).split(',')).toHaveLength(2);
     operator('approve', String(application.id));
 
     // Back on the form, still filled; the mine screen now leads to the approval.
-    await page.goBack();
+    await j.page.goBack();
     await expectFront(BECOMING);
     expect(await front().getByPlaceholder('请输入您的真实姓名').inputValue()).toBe('王小明');
     await go(MINE);
@@ -340,7 +288,7 @@ describe('provider', () => {
     await front().getByPlaceholder('请输入银行卡号').fill('12345');
     await front().getByRole('button', { name: '提交' }).click();
     await toast('请输入正确的银行卡号').waitFor();
-    await page.waitForTimeout(900);
+    await j.page.waitForTimeout(900);
     await expectFront(BANGD);
     expect(await front().getByPlaceholder('请输入开户行').inputValue()).toBe('中国银行杭州分行');
     await front().getByPlaceholder('请输入银行卡号').fill('6217001234567890');
@@ -356,7 +304,7 @@ describe('provider', () => {
     await expect.poll(() => number.inputValue()).toBe('**** 7890');
     await number.focus();
     await expect.poll(() => number.inputValue()).toBe('6217001234567890');
-    await page.goBack();
+    await j.page.goBack();
     await expectFront(WITHDRAWAL);
 
     await front().getByPlaceholder('请输入提现金额').fill('120.5');
@@ -369,12 +317,12 @@ describe('provider', () => {
     await expect.poll(() => record.first().textContent()).toContain('审核中');
     expect(await record.first().textContent()).toContain('-120.50');
 
-    const { id } = served.db.prepare('SELECT id FROM withdrawals WHERE user_id = ?').get(user.id) as { id: number };
+    const { id } = j.server.db.prepare('SELECT id FROM withdrawals WHERE user_id = ?').get(user.id) as { id: number };
     operator('withdraw-done', String(id));
     // Shown again, the wallet reloads.
     await front().getByRole('button', { name: '提现', exact: true }).click();
     await expectFront(WITHDRAWAL);
-    await page.goBack();
+    await j.page.goBack();
     await expectFront(WALLET);
     await expect.poll(() => record.first().textContent()).toContain('已完成');
   });

@@ -24,8 +24,12 @@ export interface Journeys {
   readonly page: Page;
 }
 
-/** Registers the hooks in the calling file; the fields are there once its journeys run. */
-export function journeys(options: { expected?: RegExp } = {}): Journeys {
+/**
+ * Registers the hooks in the calling file; the fields are there once its journeys run. `now` is
+ * the server's clock; `serviceWorkers`: the file's phones may register the app's service worker
+ * (off elsewhere).
+ */
+export function journeys(options: { expected?: RegExp; now?: () => number; serviceWorkers?: boolean } = {}): Journeys {
   let server: FastifyInstance;
   let origin = '';
   let uploadDir = '';
@@ -34,7 +38,7 @@ export function journeys(options: { expected?: RegExp } = {}): Journeys {
 
   beforeAll(async () => {
     uploadDir = mkdtempSync(join(tmpdir(), 'corvela-journey-'));
-    server = await buildServer({ db: ':memory:', seed: true, distDir: DIST, settings: { uploadDir, printSms: false } });
+    server = await buildServer({ db: ':memory:', seed: true, distDir: DIST, now: options.now, settings: { uploadDir, printSms: false } });
     await server.listen({ host: '127.0.0.1', port: 0 });
     origin = `http://127.0.0.1:${(server.server.address() as AddressInfo).port}`;
     browser = await launchBrowser();
@@ -47,7 +51,7 @@ export function journeys(options: { expected?: RegExp } = {}): Journeys {
   });
 
   beforeEach(async () => {
-    phone = await openPhone(browser);
+    phone = await openPhone(browser, { serviceWorkers: options.serviceWorkers });
   });
 
   afterEach(async () => {

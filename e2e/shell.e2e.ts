@@ -4,44 +4,18 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { launchBrowser, openPhone, type Phone } from './browser';
-import { serveApp, type Served } from './serve';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { journey, TAP } from './journey';
+import { journeys } from './setup';
 import type { AppHistory, Loading, Modal, Toast } from '../platform/types';
 
 const HOME = '/pages/index/index';
 const NASTY = 'a&b=c%d#e f+g 中文';
 
-let served: Served;
-let browser: Browser;
-let phone: Phone;
-let page: Page;
+const j = journeys();
 
-beforeAll(async () => {
-  served = await serveApp();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await served?.close();
-});
-
-beforeEach(async () => {
-  phone = await openPhone(browser);
-  page = phone.page;
-});
-
-afterEach(async () => {
-  const problems = [...phone.problems];
-  await phone.close();
-  expect(problems).toEqual([]);
-});
-
-/** The page in front: the one frame that is not hidden. */
-const front = () => page.locator('section.cv-page:not(.cv-page--hidden)');
-const pathname = () => new URL(page.url()).pathname;
+const { front, go, login } = journey(() => j.page, () => j.origin);
+const pathname = () => new URL(j.page.url()).pathname;
 
 async function expectFront(path: string): Promise<void> {
   await expect.poll(() => front().getAttribute('data-page')).toBe(path);
@@ -49,27 +23,10 @@ async function expectFront(path: string): Promise<void> {
   expect(await front().count()).toBe(1);
 }
 
-async function go(path: string): Promise<void> {
-  await page.goto(served.origin + path);
-  await page.locator('#launch').waitFor({ state: 'detached' });
-}
-
-const DEMO = { mobile: '13800000000', password: 'demo123456' };
-
-/** Logs in as the demo account through the login screen, which then shows the home tab. */
-async function login(): Promise<void> {
-  await go('/pages/login/mobile_code');
-  await front().getByPlaceholder('请输入账号').fill(DEMO.mobile);
-  await front().getByPlaceholder('请输入密码').fill(DEMO.password);
-  await front().getByRole('checkbox').locator('img').click();
-  await front().getByRole('button', { name: '立即登录' }).click();
-  await expectFront(HOME);
-}
-
 describe('app shell', () => {
   it('opens on the home tab with its tab bar, and every tab switches with the address bar following', async () => {
     await login();
-    expect(await page.title()).toBe('首页');
+    expect(await j.page.title()).toBe('首页');
     const tabbar = front().getByRole('navigation', { name: '主导航' });
     await expect.poll(() => tabbar.isVisible()).toBe(true);
 
@@ -77,8 +34,8 @@ describe('app shell', () => {
     const icons = await tabbar.locator('img').evaluateAll((imgs) => (imgs as HTMLImageElement[]).map((img) => [img.complete && img.naturalWidth > 0, img.width, img.height]));
     expect(icons).toEqual(Array(4).fill([true, 24, 24]));
     for (const box of await tabbar.getByRole('button').evaluateAll((els) => els.map((el) => el.getBoundingClientRect().toJSON() as DOMRect))) {
-      expect(box.width).toBeGreaterThanOrEqual(44);
-      expect(box.height).toBeGreaterThanOrEqual(44);
+      expect(box.width).toBeGreaterThanOrEqual(TAP);
+      expect(box.height).toBeGreaterThanOrEqual(TAP);
     }
     // The bar sits on the bottom edge of the screen.
     const bar = await tabbar.boundingBox();
@@ -92,15 +49,15 @@ describe('app shell', () => {
     ]) {
       await front().getByRole('navigation', { name: '主导航' }).getByRole('button', { name: text, exact: true }).tap();
       await expectFront(path);
-      expect(await page.title()).toBe(title);
+      expect(await j.page.title()).toBe(title);
       const selected = front().locator('.cv-tabbar [aria-current="page"]');
       expect(await selected.innerText()).toBe(text);
       expect(await selected.locator('span').evaluate((el) => getComputedStyle(el).color)).toBe('rgb(13, 191, 133)');
     }
     // Tapping the current tab stacks nothing: the history holds the login screen's entry and the home tab's.
-    const entries = await page.evaluate(() => history.length);
+    const entries = await j.page.evaluate(() => history.length);
     await front().getByRole('navigation', { name: '主导航' }).getByRole('button', { name: '首页', exact: true }).tap();
-    expect(await page.evaluate(() => history.length)).toBe(entries);
+    expect(await j.page.evaluate(() => history.length)).toBe(entries);
   });
 
   it('returns to the tab with its scroll position when a page opened from it is closed with the back button', async () => {
@@ -116,13 +73,13 @@ describe('app shell', () => {
     // The own bar's arrow: a tap target big enough.
     const arrow = front().getByRole('button', { name: '返回' });
     const box = await arrow.boundingBox();
-    expect(box && box.width >= 44 && box.height >= 44).toBe(true);
+    expect(box && box.width >= TAP && box.height >= TAP).toBe(true);
 
-    await page.goBack();
+    await j.page.goBack();
     await expectFront('/pages/master/master');
-    expect(await page.locator('[data-page="/pages/master/master"] .cv-page__scroll').evaluate((el) => el.scrollTop)).toBe(scrolled);
+    expect(await j.page.locator('[data-page="/pages/master/master"] .cv-page__scroll').evaluate((el) => el.scrollTop)).toBe(scrolled);
     // The closed page is gone, not just hidden.
-    expect(await page.locator('[data-page="/pagesSub/master/details"]').count()).toBe(0);
+    expect(await j.page.locator('[data-page="/pagesSub/master/details"]').count()).toBe(0);
 
     // A page with the system bar: registered title and a back arrow that goes back.
     await go('/pagesSub/mine/common_problem');
@@ -134,20 +91,20 @@ describe('app shell', () => {
 
   it('opens a deep link over the home tab, keeps it and its query on reload, and goes home on back', async () => {
     const url = `/pagesSub/master/details?id=3&name=${encodeURIComponent(NASTY)}`;
-    const query = () => new URL(page.url()).searchParams;
+    const query = () => new URL(j.page.url()).searchParams;
     await go(url);
     await expectFront('/pagesSub/master/details');
     expect([query().get('id'), query().get('name')]).toEqual(['3', NASTY]);
-    expect(await page.locator('[data-page="/pages/index/index"]').count()).toBe(1);
+    expect(await j.page.locator('[data-page="/pages/index/index"]').count()).toBe(1);
 
-    await page.reload();
-    await page.locator('#launch').waitFor({ state: 'detached' });
+    await j.page.reload();
+    await j.page.locator('#launch').waitFor({ state: 'detached' });
     await expectFront('/pagesSub/master/details');
     expect([query().get('id'), query().get('name')]).toEqual(['3', NASTY]);
 
-    await page.goBack();
+    await j.page.goBack();
     await expectFront(HOME);
-    expect(await page.locator('[data-page="/pagesSub/master/details"]').count()).toBe(0);
+    expect(await j.page.locator('[data-page="/pagesSub/master/details"]').count()).toBe(0);
   });
 
   it('keeps a page opened from a tab through a reload, still logged in', async () => {
@@ -156,27 +113,27 @@ describe('app shell', () => {
     await expectFront('/pages/mine/mine');
     await front().getByRole('button', { name: '设置', exact: true }).tap();
     await expectFront('/pagesSub/setting/setting');
-    await page.reload();
-    await page.locator('#launch').waitFor({ state: 'detached' });
+    await j.page.reload();
+    await j.page.locator('#launch').waitFor({ state: 'detached' });
     await expectFront('/pagesSub/setting/setting');
     await expect.poll(() => front().innerText()).toContain('演示用户');
-    await page.goBack();
+    await j.page.goBack();
     await expectFront(HOME);
   });
 });
 
 describe('switching tabs from deep in the stack', () => {
   it('leaves only the tab, and the back button does not return to the closed pages', async () => {
-    await page.goto('about:blank');
+    await j.page.goto('about:blank');
     await go('/pagesSub/place0rder/success?type=1&order_sn=X1');
     await expectFront('/pagesSub/place0rder/success');
     await front().getByRole('button', { name: '查看订单' }).tap();
     await expectFront('/pages/order/order');
     // A visitor's order list asks for a login; the dialog has no say in the stack.
-    await page.getByText('请先进行登录').waitFor();
-    expect(await page.locator('section.cv-page').evaluateAll((els) => els.map((el) => el.getAttribute('data-page')))).toEqual([HOME, '/pages/order/order']);
-    await page.goBack();
-    await expect.poll(() => page.url()).toBe('about:blank');
+    await j.page.getByText('请先进行登录').waitFor();
+    expect(await j.page.locator('section.cv-page').evaluateAll((els) => els.map((el) => el.getAttribute('data-page')))).toEqual([HOME, '/pages/order/order']);
+    await j.page.goBack();
+    await expect.poll(() => j.page.url()).toBe('about:blank');
   });
 });
 
@@ -186,7 +143,7 @@ describe('pull-down refresh', () => {
     await expectFront('/pages/master/master');
     const track = front().locator('.van-pull-refresh__track');
     await track.waitFor();
-    const cdp = await page.context().newCDPSession(page);
+    const cdp = await j.page.context().newCDPSession(j.page);
     const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number) =>
       cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x: 195, y }] });
     await touch('touchStart', 200);
@@ -211,7 +168,7 @@ describe('pull-down refresh', () => {
     const before = await top();
     expect(before.tabbar).toBeGreaterThan(780);
     expect(before.bar).toBe(0);
-    const cdp = await page.context().newCDPSession(page);
+    const cdp = await j.page.context().newCDPSession(j.page);
     const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number) =>
       cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x: 195, y }] });
     await touch('touchStart', 200);
@@ -286,36 +243,36 @@ describe('web adapters', () => {
     await new Promise((done) => server?.close(done));
   });
 
-  const toasts = () => page.locator('.van-toast:visible');
+  const toasts = () => j.page.locator('.van-toast:visible');
 
   it('shows toasts without blocking taps, and a toast is not lost under the loading indicator', async () => {
-    await page.goto(`${origin}/start`);
-    await page.evaluate(() => adapters.loading.show('上传中'));
+    await j.page.goto(`${origin}/start`);
+    await j.page.evaluate(() => adapters.loading.show('上传中'));
     await expect.poll(() => toasts().innerText()).toBe('上传中');
     // Taps go through the indicator to what is under it.
-    await page.tap('body', { position: { x: 195, y: 422 } });
-    expect(await page.locator('#under').getAttribute('data-taps')).toBe('1');
+    await j.page.tap('body', { position: { x: 195, y: 422 } });
+    expect(await j.page.locator('#under').getAttribute('data-taps')).toBe('1');
 
     // A toast while loading takes its place, survives the indicator being hidden, and goes on its own.
-    await page.evaluate(() => adapters.toast.show({ title: '网络请求失败', duration: 800 }));
+    await j.page.evaluate(() => adapters.toast.show({ title: '网络请求失败', duration: 800 }));
     await expect.poll(() => toasts().allInnerTexts()).toEqual(['网络请求失败']);
-    await page.evaluate(() => adapters.loading.hide());
-    await page.waitForTimeout(300);
+    await j.page.evaluate(() => adapters.loading.hide());
+    await j.page.waitForTimeout(300);
     expect(await toasts().allInnerTexts()).toEqual(['网络请求失败']);
     await expect.poll(() => toasts().count(), { timeout: 3000 }).toBe(0);
 
     // The indicator comes back after a toast while loading is still going on.
-    await page.evaluate(() => {
+    await j.page.evaluate(() => {
       adapters.loading.show();
       adapters.toast.show({ title: '保存成功', icon: 'success', duration: 500 });
     });
-    await expect.poll(() => page.locator('.van-toast--success:visible').innerText()).toBe('保存成功');
-    await expect.poll(() => page.locator('.van-toast--loading:visible').count(), { timeout: 3000 }).toBe(1);
-    await page.evaluate(() => adapters.loading.hide());
+    await expect.poll(() => j.page.locator('.van-toast--success:visible').innerText()).toBe('保存成功');
+    await expect.poll(() => j.page.locator('.van-toast--loading:visible').count(), { timeout: 3000 }).toBe(1);
+    await j.page.evaluate(() => adapters.loading.hide());
     await expect.poll(() => toasts().count()).toBe(0);
 
     // A newer toast replaces the one before it.
-    await page.evaluate(() => {
+    await j.page.evaluate(() => {
       adapters.toast.show({ title: '第一条' });
       adapters.toast.show({ title: '第二条' });
     });
@@ -323,25 +280,25 @@ describe('web adapters', () => {
   });
 
   it('queues dialogs so each caller gets its own answer', async () => {
-    await page.goto(`${origin}/start`);
-    await page.evaluate(() => {
+    await j.page.goto(`${origin}/start`);
+    await j.page.evaluate(() => {
       for (const content of ['请先进行登录', '确定删除吗？']) {
         void adapters.modal.show({ title: '提示', content, confirmText: '去登录' }).then((answer) => adapters.answers.push(answer));
       }
     });
-    const dialog = page.locator('.van-dialog:visible');
+    const dialog = j.page.locator('.van-dialog:visible');
     await expect.poll(() => dialog.locator('.van-dialog__message').innerText()).toBe('请先进行登录');
     expect(await dialog.locator('.van-dialog__header').innerText()).toBe('提示');
     await dialog.getByRole('button', { name: '去登录' }).tap();
     await expect.poll(() => dialog.locator('.van-dialog__message').innerText()).toBe('确定删除吗？');
     await dialog.getByRole('button', { name: '取消' }).tap();
-    await expect.poll(() => page.evaluate(() => adapters.answers)).toEqual([true, false]);
+    await expect.poll(() => j.page.evaluate(() => adapters.answers)).toEqual([true, false]);
     await expect.poll(() => dialog.count()).toBe(0);
   });
 
   it('applies history changes asked for during a traversal after it, and reports only the user\'s own back', async () => {
-    await page.goto(`${origin}/start`);
-    await page.evaluate(() => {
+    await j.page.goto(`${origin}/start`);
+    await j.page.evaluate(() => {
       const h = adapters.history;
       h.replace({ url: '/home', depth: 0 });
       h.push({ url: '/a?x=1', depth: 1 });
@@ -349,13 +306,13 @@ describe('web adapters', () => {
       h.back(2, { url: '/tab', depth: 0 });
       h.push({ url: '/c?q=%26', depth: 1 });
     });
-    await expect.poll(() => page.evaluate(() => location.pathname + location.search)).toBe('/c?q=%26');
-    expect(await page.evaluate(() => [history.state, adapters.history.initial()])).toEqual([
+    await expect.poll(() => j.page.evaluate(() => location.pathname + location.search)).toBe('/c?q=%26');
+    expect(await j.page.evaluate(() => [history.state, adapters.history.initial()])).toEqual([
       { corvela: 1, depth: 1 },
       { url: '/c?q=%26', depth: 1 },
     ]);
-    expect(await page.evaluate(() => adapters.backs)).toEqual([]);
-    await page.goBack();
-    await expect.poll(() => page.evaluate(() => adapters.backs)).toEqual([{ url: '/tab', depth: 0 }]);
+    expect(await j.page.evaluate(() => adapters.backs)).toEqual([]);
+    await j.page.goBack();
+    await expect.poll(() => j.page.evaluate(() => adapters.backs)).toEqual([{ url: '/tab', depth: 0 }]);
   });
 });

@@ -245,6 +245,42 @@ export interface Platform {
   browser: ExternalBrowser;
   payment: PaymentFacility;
   poster: PosterRenderer;
+  share: ShareSheet;
+  files: FileSaver;
+}
+
+export interface ShareRequest {
+  title?: string;
+  text?: string;
+  url?: string;
+  /** A picture the app made (what `PosterRenderer.render` returned), shared as a PNG file where the phone allows. */
+  imagePath?: string;
+  /** File name of that picture. */
+  imageName?: string;
+}
+
+/** 'cancelled': the user closed the sheet; 'failed': it did not open or could not send. */
+export type ShareOutcome = 'shared' | 'cancelled' | 'failed';
+
+/** The phone's share sheet. */
+export interface ShareSheet {
+  /** Whether the phone has one at all. */
+  available(): boolean;
+  /** Opens it; call it straight from the tap (a browser opens it only then). Never rejects. */
+  share(request: ShareRequest): Promise<ShareOutcome>;
+}
+
+export interface SavedFile {
+  name: string;
+  /** MIME type, e.g. "text/calendar". */
+  type: string;
+  text: string;
+}
+
+/** Hands a file the app made to the phone (a download the phone opens with its own app). */
+export interface FileSaver {
+  /** Resolves false when the phone refused. Call it straight from the tap. */
+  save(file: SavedFile): Promise<boolean>;
 }
 
 /** One drawing item of a poster; coordinates and sizes in pixels of the poster, origin top left. */

@@ -1,5 +1,8 @@
-// Load on the sandbox server: signed order_list and unsigned index on loopback.
-//   npm run bench:server [-- --connections 100 --duration 20 --memory]
+// Load on the sandbox server: signed order_list, unsigned index and signed technician_list (10
+// rows, and the 1 000-row window the growing lists reach) on loopback.
+//   npm run bench:server [-- --connections 100 --duration 20 --memory --scale --only <title text>]
+// `--scale` seeds the grown demo data (1 000 masters, 1 000 orders), the size the master list is
+// judged at.
 // The server runs in a child process with its own event loop, so the load generator does not
 // slow it down; every signed request carries a fresh token made with the app's own signing code.
 import { fork, type ChildProcess } from 'node:child_process';
@@ -15,6 +18,7 @@ interface Histogram {
   average: number;
   p50: number;
   p99: number;
+  max: number;
 }
 interface Result {
   requests: Histogram & { total: number };
@@ -37,6 +41,7 @@ type Autocannon = (opts: {
   connections: number;
   duration: number;
   requests: RequestSpec[];
+  timeout?: number;
   verifyBody?: (body: string) => boolean;
 }) => Promise<Result>;
 
@@ -47,18 +52,21 @@ interface Ready {
   port: number;
   mobile: string;
   key: string;
+  /** The first grid category: the masters tab's first list. */
+  category: number;
 }
 
 /** The child: a seeded server on 127.0.0.1:0 that reports its port and the demo account's key. */
-async function child(dbFile: string): Promise<void> {
+async function child(dbFile: string, scale: boolean): Promise<void> {
   const { buildServer } = await import('../server/app');
   const { passwordDigest } = await import('../server/core/auth');
   const { DEFAULT_DEMO_MOBILE, DEFAULT_DEMO_PASSWORD } = await import('../server/settings');
-  const app = await buildServer({ db: dbFile, seed: true, settings: { printSms: false } });
+  const app = await buildServer({ db: dbFile, seed: true, scale, settings: { printSms: false } });
   await app.listen({ host: '127.0.0.1', port: 0 });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : 0;
-  const ready: Ready = { port, mobile: DEFAULT_DEMO_MOBILE, key: passwordDigest(DEFAULT_DEMO_PASSWORD).slice(0, 16) };
+  const first = app.db.prepare('SELECT project_id AS id FROM categories ORDER BY sort, project_id LIMIT 1').get() as { id: number };
+  const ready: Ready = { port, mobile: DEFAULT_DEMO_MOBILE, key: passwordDigest(DEFAULT_DEMO_PASSWORD).slice(0, 16), category: first.id };
   process.send?.(ready);
   process.on('disconnect', () => void app.close().then(() => process.exit(0)));
 }
@@ -71,8 +79,8 @@ function option(args: string[], name: string, fallback: number): number {
   return n;
 }
 
-function startChild(dbFile: string): Promise<{ proc: ChildProcess; ready: Ready }> {
-  const proc = fork(fileURLToPath(import.meta.url), ['--child', dbFile], { execArgv: ['--import', 'tsx'], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
+function startChild(dbFile: string, scale: boolean): Promise<{ proc: ChildProcess; ready: Ready }> {
+  const proc = fork(fileURLToPath(import.meta.url), ['--child', dbFile, ...(scale ? ['--scale'] : [])], { execArgv: ['--import', 'tsx'], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
   return new Promise((resolve, reject) => {
     proc.once('message', (m) => resolve({ proc, ready: m as Ready }));
     proc.once('exit', (code) => reject(new Error(`the server exited with code ${code}`)));
@@ -82,7 +90,7 @@ function startChild(dbFile: string): Promise<{ proc: ChildProcess; ready: Ready 
 function report(title: string, r: Result): { failures: number; p99: number } {
   const failures = r.errors + r.timeouts + r.non2xx + r.mismatches;
   console.log(
-    `${title.padEnd(22)} ${r.requests.average.toFixed(0).padStart(7)} req/s   p50 ${String(r.latency.p50).padStart(3)} ms   p99 ${String(r.latency.p99).padStart(3)} ms   ` +
+    `${title.padEnd(22)} ${r.requests.average.toFixed(0).padStart(7)} req/s   p50 ${String(r.latency.p50).padStart(3)} ms   p99 ${String(r.latency.p99).padStart(3)} ms   max ${String(r.latency.max).padStart(5)} ms   ` +
       `errors ${failures} (connection ${r.errors}, timeouts ${r.timeouts}, non-2xx ${r.non2xx}, refused envelopes ${r.mismatches})   total ${r.requests.total}`,
   );
   return { failures, p99: r.latency.p99 };
@@ -94,7 +102,8 @@ async function main(): Promise<void> {
   const duration = option(args, 'duration', 20);
   const dir = args.includes('--memory') ? null : mkdtempSync(join(tmpdir(), 'corvela-bench-'));
   const dbFile = dir ? join(dir, 'bench.sqlite') : ':memory:';
-  const { proc, ready } = await startChild(dbFile);
+  const scale = args.includes('--scale');
+  const { proc, ready } = await startChild(dbFile, scale);
   const url = `http://127.0.0.1:${ready.port}`;
   const okEnvelope = (body: string) => {
     try {
@@ -103,43 +112,51 @@ async function main(): Promise<void> {
       return false;
     }
   };
-  console.log(`server ${url} (${dir ? 'file database' : 'memory database'}), ${connections} connections, ${duration} s each`);
-  try {
-    const list = operations.order_list;
+  console.log(
+    `server ${url} (${dir ? 'file database' : 'memory database'}${scale ? ', scaled demo data' : ''}), ${connections} connections, ${duration} s each`,
+  );
+  /** A signed POST of `fields`, with a fresh token per request (one per millisecond: within a millisecond the token is the same). */
+  const signedPost = (path: string, fields: Record<string, unknown>): RequestSpec => {
     let lastMs = 0;
     let lastToken = '';
-    // A fresh token per request (one per millisecond: within a millisecond the token is the same).
     const token = () => {
       const ms = Date.now();
       if (ms !== lastMs) {
         lastMs = ms;
-        lastToken = `${ready.mobile}:${aesEncrypt(ready.key, `${list.path}:${ms}`)}`;
+        lastToken = `${ready.mobile}:${aesEncrypt(ready.key, `${path}:${ms}`)}`;
       }
       return lastToken;
     };
-    const signed = await autocannon({
-      url,
-      connections,
-      duration,
-      verifyBody: okEnvelope,
-      requests: [
-        {
-          method: 'POST',
-          path: list.path,
-          headers: { 'content-type': 'application/json', server: '1' },
-          body: JSON.stringify({ page: 1, pagesize: 10, type: 1 }),
-          setupRequest(req) {
-            req.headers = { ...req.headers, authorization: token() };
-            return req;
-          },
-        },
-      ],
-    });
-    const index = await autocannon({ url, connections, duration, verifyBody: okEnvelope, requests: [{ method: 'GET', path: operations.index.path }] });
-    const a = report('order_list (signed)', signed);
-    const b = report('index (unsigned)', index);
-    const pass = a.failures === 0 && b.failures === 0 && a.p99 < 50 && b.p99 < 50;
-    console.log(pass ? 'target met: zero errors, p99 under 50 ms' : 'target missed: zero errors and p99 under 50 ms expected');
+    return {
+      method: 'POST',
+      path,
+      headers: { 'content-type': 'application/json', server: '1' },
+      body: JSON.stringify(fields),
+      setupRequest(req) {
+        req.headers = { ...req.headers, authorization: token() };
+        return req;
+      },
+    };
+  };
+  const run = (requests: RequestSpec[], timeout?: number) => autocannon({ url, connections, duration, timeout, verifyBody: okEnvelope, requests });
+  try {
+    const masters = operations.technician_list.path;
+    const scenarios: Array<{ title: string; requests: RequestSpec[]; p99Goal: boolean; timeout?: number }> = [
+      { title: 'order_list (signed)', requests: [signedPost(operations.order_list.path, { page: 1, pagesize: 10, type: 1 })], p99Goal: true },
+      { title: 'index (unsigned)', requests: [{ method: 'GET', path: operations.index.path }], p99Goal: true },
+      { title: 'technician_list 10', requests: [signedPost(masters, { page: 1, pagesize: 10, p_id: ready.category })], p99Goal: true },
+      // The whole window of a long list: judged on errors only (a reply of several hundred KB).
+      // Its time-out is the app's own (60 s), not the load tool's 10 s.
+      { title: 'technician_list 1000', requests: [signedPost(masters, { page: 1, pagesize: 1000, p_id: ready.category })], p99Goal: false, timeout: 60 },
+    ];
+    // `--only <text>`: the scenarios whose title contains it.
+    const only = args.includes('--only') ? args[args.indexOf('--only') + 1] ?? '' : '';
+    let pass = true;
+    for (const sc of scenarios.filter((x) => x.title.includes(only))) {
+      const r = report(sc.title, await run(sc.requests, sc.timeout));
+      pass &&= r.failures === 0 && (!sc.p99Goal || r.p99 < 50);
+    }
+    console.log(pass ? 'target met: zero errors, p99 under 50 ms (10-row lists)' : 'target missed: zero errors everywhere and p99 under 50 ms on the 10-row lists expected');
     if (!pass) process.exitCode = 1;
   } finally {
     proc.disconnect();
@@ -148,5 +165,5 @@ async function main(): Promise<void> {
   }
 }
 
-if (process.argv[2] === '--child') void child(process.argv[3]);
+if (process.argv[2] === '--child') void child(process.argv[3], process.argv.includes('--scale'));
 else void main();

@@ -43,6 +43,8 @@ export interface BuildOptions {
   now?: () => number;
   /** Seed a new database with the demo data. */
   seed?: boolean;
+  /** With `seed`: grow the demo data to list sizes worth measuring (server/seed/900_scale.ts). */
+  scale?: boolean;
   settings?: Partial<RuntimeSettings>;
   /** The built app; default dist/. */
   distDir?: string;
@@ -186,7 +188,7 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
     const fresh = isNewDatabase(db);
     applyMigrations(db, join(SERVER_DIR, 'migrations'));
     if (fresh && opts.seed) {
-      await runSeeds(db, join(SERVER_DIR, 'seed'), { now: nowSeconds({ now }), demoPassword: settings.demoPassword });
+      await runSeeds(db, join(SERVER_DIR, 'seed'), { now: nowSeconds({ now }), demoPassword: settings.demoPassword, scale: opts.scale });
     }
     const requestTimeout = settings.requestTimeoutMs;
     app = Fastify({
@@ -514,6 +516,8 @@ async function registerStatic(app: FastifyInstance, distDir: string, apiPaths: S
     preCompressed: true,
     setHeaders(res, file) {
       if (file.includes(`${sep}assets${sep}`)) res.header('cache-control', 'public, max-age=31536000, immutable');
+      // The service worker and the manifest keep their names across versions: always asked again.
+      if (/[\\/](sw\.js|manifest\.webmanifest)(\.br|\.gz)?$/.test(file)) res.header('cache-control', 'no-cache');
       htmlHeaders(res, file);
     },
   });

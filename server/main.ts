@@ -9,6 +9,8 @@ export interface StartOptions {
   env?: Record<string, string | undefined>;
   /** Where the lines for the person at the console go. */
   print?: (line: string) => void;
+  /** Seed a new database with the grown demo data (`npm start -- --scale`). */
+  scale?: boolean;
 }
 
 export async function startServer(options: StartOptions = {}): Promise<{ app: FastifyInstance; url: string }> {
@@ -21,13 +23,14 @@ export async function startServer(options: StartOptions = {}): Promise<{ app: Fa
   const settings = resolveSettings(overrides);
   const existed = dbPath !== ':memory:' && existsSync(dbPath);
 
-  const app = await buildServer({ db: dbPath, seed: true, settings: overrides });
+  const app = await buildServer({ db: dbPath, seed: true, scale: options.scale, settings: overrides });
   const url = await app.listen({ host: '127.0.0.1', port });
 
   const shown = dbPath === ':memory:' ? '' : relative(process.cwd(), dbPath);
   const where = dbPath === ':memory:' ? 'in memory (gone when the server stops)' : shown && !shown.startsWith('..') ? shown : dbPath;
   print(`Corvela sandbox server: ${url}`);
-  print(`  database: ${where}${existed ? '' : ', demo data seeded'}`);
+  print(`  database: ${where}${existed ? '' : options.scale ? ', grown demo data seeded' : ', demo data seeded'}`);
+  if (existed && options.scale) print('  --scale grows only a new database: this one is used as it is');
   print(`  demo account: ${DEFAULT_DEMO_MOBILE}, password ${settings.demoPassword} (as set when the database was first seeded), or log in by SMS code`);
   if (settings.sandbox && settings.publicDemo) {
     print(`  public demo (PUBLIC_DEMO=1): SMS codes printed here; ${url}/sandbox/sms?mobile=<mobile> shows one only to a caller signed in as that number`);
@@ -42,7 +45,7 @@ export async function startServer(options: StartOptions = {}): Promise<{ app: Fa
 
 /** Runs until interrupted. */
 export async function main(): Promise<void> {
-  const { app } = await startServer();
+  const { app } = await startServer({ scale: process.argv.includes('--scale') });
   let stopping = false;
   const stop = (): void => {
     if (stopping) return;

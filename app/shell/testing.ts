@@ -6,7 +6,12 @@
 //   await app.start('/pagesSub/master/details?id=3');
 //   const page = app.top();          // page.controller.state, page.page.actions.xiadan() ...
 //   app.history.userBack();
-import { reactive } from 'vue';
+//
+// `mountScreen(app, View)` (in a happy-dom test) puts the view of the page in front on the
+// page's real controller, so a test taps what a person sees: a button missing from the view
+// fails it.
+import { mount, type VueWrapper } from '@vue/test-utils';
+import { reactive, type Component } from 'vue';
 import * as cipher from '../../api/authFresh';
 import { createTestPlatform, type TestPlatform, type TestPlatformOptions } from '../../platform/testing';
 import { loadConfig, type AppConfig } from '../config';
@@ -14,6 +19,7 @@ import type { PageContext, PageController } from '../page';
 import { Router } from '../router';
 import type { PageRecord } from '../pages';
 import type { PageInstance, ScreenModule, ShellServices } from './runtime';
+import { pageKey, platformKey, routerKey } from './keys';
 import { createServices, LOGIN_PAGE, settleLoginState } from './services';
 
 export interface TestShellOptions extends TestPlatformOptions {
@@ -72,4 +78,17 @@ export function createTestShell(options: TestShellOptions = {}): TestShell {
     stackPaths: () => router.pageStack.map((p) => p.record.path),
     settle,
   };
+}
+
+/**
+ * Mounts `view` for the page in front with what the shell gives a page (its router, platform and
+ * page). Views with Vant tags need the resolver the app's build has; the login family's do not.
+ */
+export function mountScreen(app: TestShell, view: Component): VueWrapper {
+  const instance = app.top();
+  if (!instance) throw new Error('no page in front');
+  return mount(view, {
+    props: { page: instance.page },
+    global: { provide: { [routerKey as symbol]: app.router, [platformKey as symbol]: app.platform, [pageKey as symbol]: instance } },
+  });
 }

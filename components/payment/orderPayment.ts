@@ -232,3 +232,32 @@ export async function loadBalance(ctx: PageContext): Promise<Money | undefined> 
   const account = r.data.account;
   return typeof account === 'number' || typeof account === 'string' ? account : undefined;
 }
+
+/** What the payment popup reads and sets in a screen's state. */
+export interface PayPopupState {
+  showPopup2: boolean;
+  isxuan: PayType;
+  paying: boolean;
+  order_sn: string;
+}
+
+/** The payment popup's actions over a screen's state: choose a method, close, and pay one at a time. */
+export function payPopupActions(state: PayPopupState, payment: OrderPayment) {
+  return {
+    choosePay(payType: PayType) {
+      state.isxuan = payType;
+    },
+    closePay() {
+      state.showPopup2 = false;
+    },
+    async pay() {
+      if (!state.showPopup2 || state.paying) return;
+      state.paying = true;
+      try {
+        await payment.pay(state.order_sn, state.isxuan);
+      } finally {
+        state.paying = false;
+      }
+    },
+  };
+}

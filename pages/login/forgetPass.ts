@@ -2,47 +2,31 @@
 // phone: on success it goes back to the login.
 import { reactive } from 'vue';
 import { definePage } from '../../app/page';
-import { checkMobile, codeButtonFields, createCodeButton } from '../../components/codebutton/codeButton';
-import { checkAgreement, openAgreement, type AgreementKind } from './parts/agreement';
+import { checkMobile } from '../../components/codebutton/codeButton';
+import { checkAgreement } from './parts/agreement';
+import { passwordFormActions, passwordFormFields, passwordPairProblem } from './parts/passwordForm';
 
 export default definePage((ctx) => {
   const stored = ctx.store.readUser()?.mobile;
   const state = reactive({
     mobile: typeof stored === 'string' ? stored : '',
     code: '',
-    password: '',
-    password2: '',
-    isType: true,
-    isType2: true,
-    isAgreement: false,
-    ...codeButtonFields(),
+    ...passwordFormFields(),
   });
-  const codeButton = createCodeButton(ctx, state);
 
   function checks(): boolean {
     const toast = (title: string) => (ctx.ui.toast({ title }), false);
     if (!checkAgreement(ctx, state.isAgreement)) return false;
     if (!checkMobile(ctx, state.mobile)) return false;
     if (state.code === '') return toast('请输入验证码');
-    if (state.password === '') return toast('请输入密码');
-    if (state.password2 === '') return toast('请再次输入密码');
-    if (state.password2 !== state.password) return toast('两次输入密码不一致');
-    return true;
+    const problem = passwordPairProblem(state);
+    return problem === '' || toast(problem);
   }
 
   return {
     state,
     actions: {
-      toggleType() {
-        state.isType = !state.isType;
-      },
-      toggleType2() {
-        state.isType2 = !state.isType2;
-      },
-      toggleAgreement() {
-        state.isAgreement = !state.isAgreement;
-      },
-      getCode: () => codeButton.getCode(),
+      ...passwordFormActions(ctx, state),
       async reset() {
         if (!checks()) return;
         const r = await ctx.api.forgetPassword({ mobile: state.mobile, code: state.code, password: state.password });
@@ -50,7 +34,6 @@ export default definePage((ctx) => {
         ctx.ui.toast({ title: '修改成功' });
         ctx.later(700, () => void ctx.back());
       },
-      openAgreement: (kind: AgreementKind) => openAgreement(ctx, kind),
     },
   };
 });

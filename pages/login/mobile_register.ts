@@ -2,31 +2,25 @@
 // inviter's code when there is one. It does not log in: on success it goes back.
 import { reactive } from 'vue';
 import { definePage } from '../../app/page';
-import { checkMobile, codeButtonFields, createCodeButton } from '../../components/codebutton/codeButton';
-import { checkAgreement, openAgreement, type AgreementKind } from './parts/agreement';
+import { checkMobile } from '../../components/codebutton/codeButton';
+import { checkAgreement } from './parts/agreement';
+import { passwordFormActions, passwordFormFields, passwordPairProblem } from './parts/passwordForm';
 
 export default definePage((ctx) => {
   const state = reactive({
     user_name: '',
-    password: '',
-    password2: '',
     mobile: '',
     code: '',
     referral_code: undefined as string | undefined,
-    isType: true,
-    isType2: true,
-    isAgreement: false,
-    ...codeButtonFields(),
+    ...passwordFormFields(),
   });
-  const codeButton = createCodeButton(ctx, state);
 
   function checks(): boolean {
     const toast = (title: string) => (ctx.ui.toast({ title }), false);
     if (!checkAgreement(ctx, state.isAgreement)) return false;
     if (state.user_name === '') return toast('请输入账号');
-    if (state.password === '') return toast('请输入密码');
-    if (state.password2 === '') return toast('请再次输入密码');
-    if (state.password2 !== state.password) return toast('两次输入密码不一致');
+    const problem = passwordPairProblem(state);
+    if (problem !== '') return toast(problem);
     if (!checkMobile(ctx, state.mobile)) return false;
     if (state.code === '') return toast('请输入验证码');
     return true;
@@ -38,16 +32,7 @@ export default definePage((ctx) => {
       if (query.referral_code !== undefined) state.referral_code = query.referral_code;
     },
     actions: {
-      toggleType() {
-        state.isType = !state.isType;
-      },
-      toggleType2() {
-        state.isType2 = !state.isType2;
-      },
-      toggleAgreement() {
-        state.isAgreement = !state.isAgreement;
-      },
-      getCode: () => codeButton.getCode(),
+      ...passwordFormActions(ctx, state),
       async register() {
         if (!checks()) return;
         const r = await ctx.api.add({
@@ -62,7 +47,6 @@ export default definePage((ctx) => {
         if (r.code === 1) ctx.later(700, () => void ctx.back());
       },
       openLogin: () => ctx.open('/pages/login/mobile_code'),
-      openAgreement: (kind: AgreementKind) => openAgreement(ctx, kind),
     },
   };
 });

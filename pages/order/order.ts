@@ -8,7 +8,7 @@ import { definePage } from '../../app/page';
 import { ORDER_CONFIRMS, type ConfirmKind } from '../../components/confirmpopup/confirmPopup';
 import { createPagedList } from '../../components/pagedlist/pagedList';
 import { DEFAULT_PAY_TYPE } from '../../components/payment/methods';
-import { createOrderPayment, loadBalance } from '../../components/payment/orderPayment';
+import { createOrderPayment, loadBalance, payPopupActions } from '../../components/payment/orderPayment';
 import { TABS, type ListKind, type OrderTab } from './status';
 
 export const PAGE_SIZE = 10;
@@ -139,21 +139,7 @@ export default definePage((ctx) => {
           state.busy = false;
         }
       },
-      choosePay(payType: PayType) {
-        state.isxuan = payType;
-      },
-      closePay() {
-        state.showPopup2 = false;
-      },
-      async pay() {
-        if (!state.showPopup2 || state.paying) return;
-        state.paying = true;
-        try {
-          await payment.pay(state.order_sn, state.isxuan);
-        } finally {
-          state.paying = false;
-        }
-      },
+      ...payPopupActions(state, payment),
     },
   };
 });

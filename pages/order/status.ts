@@ -1,5 +1,7 @@
-// What the order list shows for an order's `status` and `service_status`: its label and its
-// buttons. Each label and each button has its own condition.
+// What the order list shows for an order's `status` and `service_status`: its label, its
+// buttons (decided with the other order screens) and its tabs.
+import { serviceOrderActions } from '../../components/orderitem/orderActions';
+
 export { statusLabel } from '../../components/orderitem/orderStatus';
 
 /** The list's action kinds: 1 pay, 6 evaluate, 7 delete, 8 cancel. */
@@ -22,21 +24,9 @@ export const TABS: readonly OrderTab[] = Object.freeze([
   { id: 5, text: '已完成', index: 5 },
 ] satisfies OrderTab[]);
 
-interface Codes {
-  status: unknown;
-  service_status: unknown;
-}
-
 /** The card's buttons, in the order 取消订单, 立即付款, 去评价, 删除订单. */
-export function listButtons(o: Codes): Array<{ kind: ListKind; text: string }> {
-  const status = Number(o.status);
-  const service = Number(o.service_status);
-  const buttons: Array<{ kind: ListKind; text: string }> = [];
-  if (status === 0 || status === 1) buttons.push({ kind: 8, text: '取消订单' });
-  if (status === 0) buttons.push({ kind: 1, text: '立即付款' });
-  if (status === 2) buttons.push({ kind: 6, text: '去评价' });
-  if (status === -1 || status === 3 || service === 5) buttons.push({ kind: 7, text: '删除订单' });
-  return buttons;
+export function listButtons(o: { status: unknown; service_status: unknown }): Array<{ kind: ListKind; text: string }> {
+  return serviceOrderActions(o, 'list') as Array<{ kind: ListKind; text: string }>;
 }
 
 /** `payable_money` ÷ `num` as the division gives it. */

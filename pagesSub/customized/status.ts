@@ -2,6 +2,7 @@
 // cancels a waiting order (1 → -1) and deletes a cancelled one; the platform does the rest.
 
 import type { ConfirmKind } from '../../components/confirmpopup/confirmPopup';
+import { customOrderActions } from '../../components/orderitem/orderActions';
 
 /** 7 delete, 8 cancel: the kinds of the confirmation popup. */
 export type CustomAction = ConfirmKind;
@@ -18,12 +19,16 @@ export interface CustomStatusView {
 }
 
 // The platform's own names for the statuses (its staff see the same), one per status.
-const VIEWS: Record<string, CustomStatusView> = {
-  '1': { label: '待对接', action: 8, actionText: '取消订单', text: '平台会联系您对接所需支付的金额', icon: 'clock' },
-  '2': { label: '服务中', action: null, actionText: '', text: '正在服务中，感谢对我们的信任', icon: 'clock' },
-  '3': { label: '已完成', action: null, actionText: '', text: '您的订单已完成，欢迎下次光临', icon: 'tick' },
-  '-1': { label: '已取消', action: 7, actionText: '删除订单', text: '您的订单已取消', icon: 'alert' },
+const view = (status: string, label: string, text: string, icon: CustomStatusView['icon']): [string, CustomStatusView] => {
+  const [action] = customOrderActions(status);
+  return [status, { label, action: action?.kind ?? null, actionText: action?.text ?? '', text, icon }];
 };
+const VIEWS: Record<string, CustomStatusView> = Object.fromEntries([
+  view('1', '待对接', '平台会联系您对接所需支付的金额', 'clock'),
+  view('2', '服务中', '正在服务中，感谢对我们的信任', 'clock'),
+  view('3', '已完成', '您的订单已完成，欢迎下次光临', 'tick'),
+  view('-1', '已取消', '您的订单已取消', 'alert'),
+]);
 
 /** The view of `status`, or undefined for a status this app does not know (nothing is shown). */
 export function customStatus(status: unknown): CustomStatusView | undefined {

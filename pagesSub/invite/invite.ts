@@ -2,8 +2,10 @@
 // picture, name and ID) and saving the poster to the album. Nothing is asked from the server.
 import { reactive } from 'vue';
 import { definePage } from '../../app/page';
+import { copyText } from '../../app/clipboard';
 import type { UserRecord } from '../../api/catalogue';
 import type { PosterItem, PosterResult } from '../../platform/types';
+import { shareInvite } from './share';
 
 export const POSTER_BACKGROUND = '/static/index/yaoq.png';
 export const DEFAULT_HEAD = '/static/login/defult_head_img.png';
@@ -60,6 +62,8 @@ export default definePage((ctx) => {
     generating: false,
     /** A save to the album is on its way. */
     saving: false,
+    /** The phone has a share sheet: "分享" in place of "复制链接". */
+    canShare: ctx.platform.share.available(),
   });
   let closed = false;
   let taps = 0;
@@ -109,9 +113,11 @@ export default definePage((ctx) => {
       closed = true;
     },
     actions: {
+      share() {
+        return shareInvite(ctx, inviteLink(state.baseURL, state.userInfo), state.canvasUrl);
+      },
       async copyLink() {
-        const copied = await ctx.platform.clipboard.write(inviteLink(state.baseURL, state.userInfo));
-        ctx.ui.toast({ title: copied ? '复制成功' : '复制失败' });
+        await copyText(ctx, inviteLink(state.baseURL, state.userInfo));
       },
       savePoster() {
         state.permissionID = PERMISSION;

@@ -14,7 +14,7 @@ type Kefu = ReturnType<typeof kefu>;
 type Help = ReturnType<typeof commonProblem>;
 
 describe('customer service', () => {
-  it('saves the QR picture from the image host and copies the phone; refusals show nothing', async () => {
+  it('saves the QR picture from the image host and copies the phone; a refused album stays silent, a refused clipboard says so', async () => {
     app = await sandboxShell({ screens: { [KEFU]: kefu, [HELP]: commonProblem }, config: { imageHost: 'http://img.test' } });
     await app.loginAs(DEMO_USER);
     await app.start(KEFU);
@@ -33,7 +33,7 @@ describe('customer service', () => {
     app.pictures.refuseClipboard = true;
     await k.actions.save();
     await k.actions.copy();
-    expect(app.ui.toasts).toHaveLength(2);
+    expect(app.ui.toasts.slice(2)).toEqual([{ title: '复制失败' }]);
 
     await k.actions.help();
     await app.settle();

@@ -1,5 +1,6 @@
 // Customer service: the WeChat QR picture, to save, and the phone number, to copy.
 import { reactive } from 'vue';
+import { copyText } from '../../app/clipboard';
 import { definePage } from '../../app/page';
 
 export default definePage((ctx) => {
@@ -22,7 +23,7 @@ export default definePage((ctx) => {
       async copy() {
         const phone = String(state.user.system_site_phone ?? '');
         if (!phone) return;
-        if (await ctx.platform.clipboard.write(phone)) ctx.ui.toast({ title: '复制成功' });
+        await copyText(ctx, phone);
       },
       help() {
         return ctx.open('/pagesSub/mine/common_problem');

@@ -1,6 +1,7 @@
 // What the order detail shows for an order: the payment countdown, the five-step progress, the
 // bottom bar by status, the unit price and the times.
 import type { Money, OrderDetail } from '../../api/catalogue';
+import { serviceOrderActions } from '../../components/orderitem/orderActions';
 import { statusLabel } from '../../components/orderitem/orderStatus';
 
 /** An unpaid order closes this long after it was created. */
@@ -70,17 +71,9 @@ export interface DetailBar {
   buttons: Array<{ kind: DetailKind; text: string }>;
 }
 
-/** The bottom bar: each part has its own condition, in this order. */
+/** The bottom bar: "合计：" for an unpaid order, then the buttons. */
 export function detailBar(order: Pick<OrderDetail, 'status' | 'service_status'> | Record<string, never>): DetailBar {
-  const status = Number(order.status);
-  const service = Number(order.service_status);
-  const buttons: DetailBar['buttons'] = [];
-  if (status === 0 || status === 1) buttons.push({ kind: 8, text: '取消订单' });
-  if (status === 0) buttons.push({ kind: 1, text: '立即付款' });
-  if (status === 2) buttons.push({ kind: 9, text: '加时' }, { kind: 6, text: '去评价' });
-  if (status === 8 || status === -1) buttons.push({ kind: 7, text: '删除订单' });
-  if (status === 3 && service === 5) buttons.push({ kind: 7, text: '删除订单' });
-  return { total: status === 0, buttons };
+  return { total: Number(order.status) === 0, buttons: serviceOrderActions(order, 'detail') as DetailBar['buttons'] };
 }
 
 /**

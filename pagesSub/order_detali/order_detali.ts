@@ -7,8 +7,11 @@ import { replyOrLoss } from '../../api/client';
 import { definePage } from '../../app/page';
 import { ORDER_CONFIRMS, type ConfirmKind } from '../../components/confirmpopup/confirmPopup';
 import { DEFAULT_PAY_TYPE } from '../../components/payment/methods';
-import { createOrderPayment, loadBalance, TOAST_DELAY_MS } from '../../components/payment/orderPayment';
+import { createOrderPayment, loadBalance, TOAST_DELAY_MS, payPopupActions } from '../../components/payment/orderPayment';
 import { countdownLine, createProgressSteps, type DetailKind } from './orderView';
+import { canAddToCalendar, orderCalendarFile } from '../../components/calendar/orderEvent';
+import { keptAtText, keptOrder, noteOrderDetail } from '../../components/keptorder/keptOrder';
+import { gapOf } from '../../components/loadstate/loadState';
 
 const TICK_MS = 1000;
 
@@ -39,6 +42,10 @@ export default definePage((ctx) => {
     paying: false,
     /** Scrolled down: the bar turns opaque over the header picture. */
     navBg: false,
+    /** "更新于 HH:mm" while the order shown is the copy kept on the phone (no network). */
+    keptAt: '',
+    /** No reply and nothing to show: the screen offers to ask again. */
+    offline: false,
   });
 
   const payment = createOrderPayment(ctx, {
@@ -53,6 +60,14 @@ export default definePage((ctx) => {
     state.countdown = countdownLine(state.detali.create_time, ctx.timers.now());
   }
 
+  function show(detail: Partial<OrderDetail>, keptAt: string): void {
+    state.detali = detail;
+    state.keptAt = keptAt;
+    state.offline = false;
+    state.currentStep = Number(detail.service_status) || 0;
+    tick();
+  }
+
   // Show and the reload after an action may overlap: only the newest reply is taken.
   let asked = 0;
   async function loadOrder(): Promise<void> {
@@ -60,13 +75,21 @@ export default definePage((ctx) => {
     try {
       const r = await ctx.api.detail({ id: state.id });
       if (mine !== asked) return;
+      const user = String(ctx.store.readUser()?.id ?? '');
       if (r.code === 1 && r.data && typeof r.data === 'object') {
-        state.detali = r.data;
-        state.currentStep = Number(r.data.service_status) || 0;
-        tick();
-      } else {
-        ctx.ui.toast({ title: r.msg });
+        show(r.data, '');
+        noteOrderDetail(ctx.platform.secure, user, state.id, r.data, ctx.timers.now());
+        return;
       }
+      const noReply = gapOf(r, false)?.retry === true && r.code !== 1;
+      const kept = noReply ? keptOrder(ctx.platform.secure, user, state.id) : undefined;
+      // A fresh detail already on screen stays; otherwise the kept copy, said to be one.
+      if (kept && (!state.detali.order_sn || state.keptAt !== '')) {
+        show(kept.detail, keptAtText(kept.at, ctx.timers.now()));
+        return;
+      }
+      state.offline = noReply && !state.detali.order_sn;
+      ctx.ui.toast({ title: r.msg });
     } finally {
       if (mine === asked) state.loaded = true;
     }
@@ -122,6 +145,12 @@ export default definePage((ctx) => {
       closePopup() {
         state.showPopup = false;
       },
+      /** The booked order as a calendar file for the phone's calendar. */
+      async addToCalendar() {
+        if (!canAddToCalendar(state.detali)) return;
+        const saved = await ctx.platform.files.save(orderCalendarFile(state.detali, ctx.timers.now()));
+        if (!saved) ctx.ui.toast({ title: '添加失败，请稍后重试' });
+      },
       async useConfrim() {
         const order = state.nowItem;
         if (state.busy || !state.showPopup || !order || state.nowType === 0) return;
@@ -154,21 +183,7 @@ export default definePage((ctx) => {
           if (!closing) state.busy = false;
         }
       },
-      choosePay(payType: PayType) {
-        state.isxuan = payType;
-      },
-      closePay() {
-        state.showPopup2 = false;
-      },
-      async pay() {
-        if (!state.showPopup2 || state.paying) return;
-        state.paying = true;
-        try {
-          await payment.pay(state.order_sn, state.isxuan);
-        } finally {
-          state.paying = false;
-        }
-      },
+      ...payPopupActions(state, payment),
     },
   };
 });

@@ -1,9 +1,9 @@
 // The travel offers of a category. A card opens its offer's page in the system browser a
 // moment after the tap, and only when that is a web (http or https) address: an address from
 // the server is data, and no other kind of address may leave the app from here.
-import { reactive } from 'vue';
 import type { ProjectSubcategory } from '../../api/catalogue';
 import { definePage } from '../../app/page';
+import { subcategoryList } from '../../components/subcategories/subcategories';
 
 const OPEN_DELAY_MS = 700;
 
@@ -21,19 +21,11 @@ export function webAddress(url: unknown): string | undefined {
 }
 
 export default definePage((ctx) => {
-  const state = reactive({
-    list: [] as ProjectSubcategory[],
-    baseURL: ctx.config.baseUrl,
-    loaded: false,
-  });
+  const { state, onLoad } = subcategoryList(ctx);
 
   return {
     state,
-    async onLoad(query) {
-      const r = await ctx.api.project_details(query as { id: string });
-      state.loaded = true;
-      if (r.code === 1 && Array.isArray(r.data?.subcategory)) state.list = r.data.subcategory;
-    },
+    onLoad,
     actions: {
       open(offer: Pick<ProjectSubcategory, 'travel_url'>) {
         const url = webAddress(offer.travel_url);

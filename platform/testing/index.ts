@@ -15,6 +15,7 @@ import { createTestPictures, type TestPictures } from './pictures';
 import { createTestPoster, type TestPoster } from './poster';
 import { createTestPayment, type TestPayment } from './payment';
 import { createTestRichText } from './richtext';
+import { createTestShare, type TestShare } from './share';
 import { createMemorySecureStorage, type MemorySecureStorage } from './secure';
 import { createMemoryStorage, type MemoryStorage } from './storage';
 import { createVirtualClock, type VirtualClock } from './timers';
@@ -45,6 +46,8 @@ export interface TestPlatform {
   payment: TestPayment;
   /** The poster renderer: every render recorded, outcomes scripted. */
   poster: TestPoster;
+  /** The share sheet (available unless set otherwise) and the files handed to the phone. */
+  share: TestShare;
   /** Lets pending replies, promise callbacks and their follow-ups run (the clock stays put). */
   flush(): Promise<void>;
 }
@@ -62,6 +65,7 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
   const pictures = createTestPictures();
   const payment = createTestPayment();
   const poster = createTestPoster();
+  const share = createTestShare();
   const platform: Platform = {
     storage,
     session,
@@ -82,6 +86,8 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
     browser: pictures.browser,
     payment: payment.payment,
     poster: poster.poster,
+    share: share.share,
+    files: share.files,
   };
   return {
     platform,
@@ -94,6 +100,7 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
     pictures,
     payment,
     poster,
+    share,
     async flush() {
       for (let i = 0; i < 3; i++) {
         await http.idle();
@@ -110,3 +117,4 @@ export { reply } from './http';
 export type { TestPictures, ImageAnswer, PendingChoice } from './pictures';
 export type { TestPayment, PaymentAnswer, PaymentRecord, PendingPayment } from './payment';
 export type { TestPoster, PosterAnswer, PendingPoster } from './poster';
+export type { TestShare } from './share';

@@ -10,6 +10,7 @@ import { createWebImagePreviewer } from './previewer';
 import { createWebSecureStorage } from './secure';
 import { createWebStorage } from './storage';
 import { onFirstUse } from './firstUse';
+import { createWebFiles, createWebShare } from './share';
 import { createWebBrowser, createWebClipboard } from './system';
 import { createWebTimers } from './timers';
 import { createWebToast, feedbackLayer } from './toast';
@@ -35,6 +36,8 @@ export function createWebPlatform(): Platform {
     browser: createWebBrowser(),
     payment: payment(),
     poster: poster(),
+    share: createWebShare(),
+    files: createWebFiles(),
   };
 }
 

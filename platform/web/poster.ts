@@ -2,6 +2,7 @@
 // another, exported as PNG behind a blob: address. Pictures are fetched (same origin, or
 // cross-origin with CORS) and decoded before anything is drawn, so no picture can taint the
 // canvas and the export always works. The QR code's encoder is fetched on first use only.
+import { keepMadeFile } from './madeFiles';
 import type { PosterItem, PosterRenderer, PosterRequest, PosterResult } from '../types';
 
 export const EMPTY_LIST = 'lists不能为空';
@@ -172,7 +173,7 @@ async function render(request: PosterRequest): Promise<PosterResult> {
   await new Promise((resolve) => setTimeout(resolve, EXPORT_PAUSE_MS));
   const blob = await exportPng(canvas);
   if (!blob) return { ok: false, message: EXPORT_FAILED };
-  return { ok: true, path: URL.createObjectURL(blob) };
+  return { ok: true, path: keepMadeFile(blob) };
 }
 
 export function createWebPoster(): PosterRenderer {

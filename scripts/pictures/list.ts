@@ -2,6 +2,7 @@
 // are rendered from these sources by `npm run pictures` and committed with them.
 import { ACCENT, GREY, icon, source, type Picture } from './svg';
 import { accountPictures } from './accounts';
+import { appPictures } from './app';
 import { cataloguePictures } from './catalogue';
 import { customPictures } from './custom';
 import { orderingPictures } from './ordering';
@@ -38,4 +39,5 @@ export const pictures: Picture[] = [
   ...userCentrePictures,
   ...customPictures,
   ...providerPictures,
+  ...appPictures,
 ];

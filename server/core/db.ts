@@ -41,6 +41,7 @@ export function applyMigrations(db: Database.Database, dir: string): string[] {
 export interface SeedContext {
   now: number;
   demoPassword?: string;
+  scale?: boolean;
 }
 
 type SeedFn = (db: Database.Database, ctx: SeedContext) => void;

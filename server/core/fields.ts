@@ -1,5 +1,11 @@
 // Readers of request fields: each returns the value in the form the handler needs, or throws
 // BadRequest with the message the screen shows.
+//
+// Text rules, the same for every field: a value over its maximum (counted in characters, not
+// UTF-16 units) is refused with the field's message, never cut, so nothing the user typed is lost
+// without a word. One-line fields (names, passwords, codes) refuse line breaks, the line and
+// paragraph separators and control characters; multi-line fields (descriptions, feedback) keep tab
+// and line breaks and lose the other controls. Invisible formatting goes from both.
 import { BadRequest } from './types';
 import { MOBILE_PATTERN } from './users';
 
@@ -53,6 +59,21 @@ export function readIdList(fields: Fields, name: string, rule: { max: number; em
   if (items.length === 0) throw new BadRequest(rule.empty);
   if (items.length > rule.max) throw new BadRequest(rule.tooMany);
   return [...new Set(items.map((item) => readId({ id: item }, 'id', rule.bad)))];
+}
+
+/** A text field as sent: text, or a number the app sent as a number; '' for anything else. */
+export function sentText(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
+  return '';
+}
+
+// eslint-disable-next-line no-control-regex
+const NOT_ONE_LINE = /[\u0000-\u001f\u007f-\u009f\u2028\u2029]/;
+
+/** True when `text` holds no line break, line or paragraph separator or control character. */
+export function isOneLine(text: string): boolean {
+  return !NOT_ONE_LINE.test(text);
 }
 
 export interface TextRule {

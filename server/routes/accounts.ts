@@ -2,7 +2,7 @@
 import { normalizeIP } from '@fastify/rate-limit';
 import type Database from 'better-sqlite3';
 import { passwordDigest } from '../core/auth';
-import { readMobile, withoutFormatting } from '../core/fields';
+import { isOneLine, readMobile, sentText, withoutFormatting } from '../core/fields';
 import { nowSeconds } from '../core/format';
 import { EXPIRED, checkCode, issueCode, useCode } from '../core/smscodes';
 import { BadRequest, ok, type OpContext, type OpDef } from '../core/types';
@@ -15,27 +15,17 @@ export const PASSWORD_MIN = 6;
 export const PASSWORD_MAX = 20;
 export const NAME_MAX = 20;
 
-// eslint-disable-next-line no-control-regex
-const CONTROL = /[\u0000-\u001f\u007f-\u009f\u2028\u2029]/;
-
-/** A text field as sent: text, or a number the app sent as a number. */
-function text(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
-  return '';
-}
-
 function readCode(fields: Record<string, unknown>): string {
-  const code = text(fields.code).trim();
+  const code = sentText(fields.code).trim();
   if (code === '') throw new BadRequest('请输入验证码');
   return code;
 }
 
 function readPassword(fields: Record<string, unknown>): string {
-  const password = text(fields.password);
+  const password = sentText(fields.password);
   if (password === '') throw new BadRequest('请输入密码');
   const length = [...password].length;
-  if (length < PASSWORD_MIN || length > PASSWORD_MAX || /\s/.test(password) || CONTROL.test(password)) {
+  if (length < PASSWORD_MIN || length > PASSWORD_MAX || /\s/.test(password) || !isOneLine(password)) {
     throw new BadRequest(`密码须为${PASSWORD_MIN}-${PASSWORD_MAX}位，且不能包含空格`);
   }
   return password;
@@ -47,10 +37,10 @@ function readPassword(fields: Record<string, unknown>): string {
  * no name.
  */
 export function readName(value: unknown, emptyMessage: string): string {
-  const name = withoutFormatting(text(value)).trim();
+  const name = withoutFormatting(sentText(value)).trim();
   if (name === '') throw new BadRequest(emptyMessage);
   if ([...name].length > NAME_MAX) throw new BadRequest(`昵称不能超过${NAME_MAX}个字符`);
-  if (CONTROL.test(name)) throw new BadRequest('昵称不能包含特殊字符');
+  if (!isOneLine(name)) throw new BadRequest('昵称不能包含特殊字符');
   return name;
 }
 
@@ -101,7 +91,7 @@ function register(ctx: OpContext) {
   if (findActiveUser(ctx.db, mobile)) throw new BadRequest('该手机号已注册，请直接登录');
 
   let parentId: number | null = null;
-  const parentCode = text(ctx.fields.parent_code).trim();
+  const parentCode = sentText(ctx.fields.parent_code).trim();
   if (parentCode !== '') {
     const parent = REFERRAL_CODE_PATTERN.test(parentCode)
       ? (ctx.db.prepare('SELECT id FROM users WHERE referral_code = ? AND status = 1').get(parentCode.toUpperCase()) as { id: number } | undefined)
@@ -157,7 +147,7 @@ export function updateProfile(ctx: OpContext, fields: Record<string, unknown> = 
   const changes: { name?: string; head_img?: string } = {};
   if (fields.name !== undefined && fields.name !== null) changes.name = readName(fields.name, '请输入新昵称');
   if (fields.head_img !== undefined && fields.head_img !== null) {
-    const head = text(fields.head_img).trim();
+    const head = sentText(fields.head_img).trim();
     const path = uploadPathOf(head);
     if (!path || !isOwnUpload(ctx.db, user.id, head, ctx.inputOrigins)) throw new BadRequest('头像图片无效，请重新上传');
     changes.head_img = path;

@@ -71,6 +71,8 @@ function masterItem(row: MasterRow, origin: string) {
   };
 }
 
+const OFFERS_PROJECT = 'EXISTS (SELECT 1 FROM master_projects mp WHERE mp.master_id = m.id AND mp.project_id IN (?, ?))';
+
 const TIER_PRICE = 'CASE m.star_level WHEN 2 THEN p.price_star2_cents ELSE p.price_star1_cents END';
 
 interface MasterQuery {
@@ -80,6 +82,30 @@ interface MasterQuery {
   name?: string;
   hotFirst: boolean;
   paging: Paging;
+}
+
+const totals = new WeakMap<Database.Database, { version: string; counts: Map<string, number> }>();
+
+/**
+ * A list's total, counted again only after the database changed: counting walks every match,
+ * while the page stops after its rows. Any write, by this connection (total_changes) or another
+ * (data_version, the operator tool), starts over.
+ */
+function cachedTotal(db: Database.Database, sql: string, params: unknown[]): number {
+  const { changes, other } = stmt(db, 'SELECT total_changes() AS changes, (SELECT data_version FROM pragma_data_version) AS other').get() as { changes: number; other: number };
+  const version = `${changes}:${other}`;
+  let cache = totals.get(db);
+  if (!cache || cache.version !== version || cache.counts.size > 1000) {
+    cache = { version, counts: new Map() };
+    totals.set(db, cache);
+  }
+  const key = `${sql}\u0000${JSON.stringify(params)}`;
+  let total = cache.counts.get(key);
+  if (total === undefined) {
+    total = (stmt(db, sql).get(...params) as { total: number }).total;
+    cache.counts.set(key, total);
+  }
+  return total;
 }
 
 /**
@@ -95,7 +121,7 @@ function findMasters(db: Database.Database, q: MasterQuery, origin: string) {
   if (q.project !== undefined) {
     from = 'masters m JOIN projects p ON p.id = ?';
     params.push(q.project.id);
-    where.push('EXISTS (SELECT 1 FROM master_projects mp WHERE mp.master_id = m.id AND mp.project_id IN (?, ?))');
+    where.push(OFFERS_PROJECT);
     params.push(q.project.id, q.project.parent_id ?? q.project.id);
     price = TIER_PRICE;
   }
@@ -113,6 +139,9 @@ function findMasters(db: Database.Database, q: MasterQuery, origin: string) {
     params.push(pattern, pattern);
   }
   const whereSql = where.join(' AND ');
+  // The page walks the masters in list order and checks each; the count starts from the project's
+  // masters instead (same set), which reads a covering index rather than every master.
+  const countWhere = whereSql.replace(OFFERS_PROJECT, 'm.id IN (SELECT mp.master_id FROM master_projects mp WHERE mp.project_id IN (?, ?))');
   const order = `${q.hotFirst ? 'm.is_hot DESC, ' : ''}m.is_online DESC, (m.work_status = 1) DESC, m.sales DESC, m.id`;
   const rows = stmt(
     db,
@@ -120,7 +149,7 @@ function findMasters(db: Database.Database, q: MasterQuery, origin: string) {
        ${price} AS price_cents
      FROM ${from} WHERE ${whereSql} ORDER BY ${order} LIMIT ? OFFSET ?`,
   ).all(...params, q.paging.pagesize, q.paging.offset) as MasterRow[];
-  const { total } = stmt(db, `SELECT COUNT(*) AS total FROM ${from} WHERE ${whereSql}`).get(...params) as { total: number };
+  const total = cachedTotal(db, `SELECT COUNT(*) AS total FROM ${from} WHERE ${countWhere}`, params);
   return { data: rows.map((r) => masterItem(r, origin)), total };
 }
 

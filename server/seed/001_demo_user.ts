@@ -10,6 +10,8 @@ export const DEMO_REFERRAL_CODE = 'DEMO88';
 export interface SeedCtx {
   now: number;
   demoPassword?: string;
+  /** Grow the demo data for measuring (900_scale). */
+  scale?: boolean;
 }
 
 /** Unix seconds, whichever unit the runner hands over. */

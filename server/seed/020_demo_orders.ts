@@ -8,7 +8,8 @@ import { addBill } from '../routes/wallet';
 import { DEFAULT_DEMO_MOBILE } from '../settings';
 import { demoUserId, seedSeconds, type SeedCtx } from './001_demo_user';
 
-interface Pick {
+/** A master with a project carrying both prices: what a seeded order is made of. */
+export interface Pick {
   master_id: number;
   master_name: string;
   star_level: number;

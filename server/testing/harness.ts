@@ -81,6 +81,8 @@ export interface TestServerOptions {
   /** A clock to follow instead (e.g. the app's virtual clock in screen tests). */
   clock?: { readonly now: number };
   seed?: boolean;
+  /** With `seed`: the grown demo data the benches use. */
+  scale?: boolean;
   settings?: Partial<RuntimeSettings>;
   /** The built app to serve (static tests). */
   distDir?: string;
@@ -131,6 +133,7 @@ export async function testServer(opts: TestServerOptions = {}): Promise<TestServ
     db: ':memory:',
     now: () => clock.now,
     seed: opts.seed,
+    scale: opts.scale,
     distDir: opts.distDir,
     settings: {
       uploadDir,
