@@ -35,6 +35,9 @@ async function screenProblems(): Promise<string[]> {
       const size = parseFloat(getComputedStyle(el).fontSize);
       if (size < 12 || (size < 14 && body.some((s) => el.closest(s)))) found.push(`${size}px: "${text.slice(0, 20)}"`);
     }
+    // One main landmark, the page frame's.
+    const mains = document.querySelectorAll('section.cv-page:not(.cv-page--hidden) main, section.cv-page:not(.cv-page--hidden) [role="main"]').length;
+    if (mains !== 1) found.push(`${mains} main landmarks`);
     return found;
   }, BODY);
   for (const percent of [150, 200]) {
