@@ -7,6 +7,7 @@ import { createRequire } from 'node:module';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { journey } from './journey';
+import { pixelContrast } from './perceived';
 import { journeys } from './setup';
 
 // Evaluated rather than added as a script tag: the app's content policy refuses inline scripts.
@@ -33,11 +34,13 @@ async function settled(path: string): Promise<void> {
 
 /**
  * The serious and critical violations on the page, one line each. `tabColours` allows the
- * colour-contrast of the tab bar's labels and nothing else.
+ * colour-contrast of the tab bar's labels and nothing else. A white bar title over a header
+ * picture is measured in pixels instead: axe reads a fixed bar against the page's background,
+ * not against the picture scrolled under it.
  */
 async function violations(page: Page, options: { tabColours: boolean }): Promise<string[]> {
   if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(AXE);
-  return page.evaluate(async (tabColours) => {
+  const { lines, overPicture } = await page.evaluate(async (tabColours) => {
     const axe = (window as unknown as { axe: { run(ctx: Document, o: object): Promise<{ violations: AxeViolation[] }> } }).axe;
     interface AxeViolation {
       id: string;
@@ -46,19 +49,30 @@ async function violations(page: Page, options: { tabColours: boolean }): Promise
     }
     const { violations } = await axe.run(document, { resultTypes: ['violations'] });
     const lines: string[] = [];
+    let overPicture = false;
     for (const v of violations) {
       if (v.impact !== 'serious' && v.impact !== 'critical') continue;
       for (const node of v.nodes) {
         const el = document.querySelector(node.target[0]);
         if (tabColours && v.id === 'color-contrast' && el?.matches('.cv-tabbar__text')) continue;
+        if (v.id === 'color-contrast' && el?.matches('.cv-navbar--transparent .cv-navbar__title')) {
+          overPicture = true;
+          continue;
+        }
         lines.push(`${v.id} (${v.impact}): ${node.html.slice(0, 120)}`);
       }
     }
     // One main landmark for assistive tech: the shell's, on the page in front.
     const mains = [...document.querySelectorAll('main, [role="main"]')].filter((el) => !el.closest('[aria-hidden="true"], [inert]'));
     if (mains.length !== 1) lines.push(`${mains.length} main landmarks: ${mains.map((el) => el.className).join(', ')}`);
-    return lines;
+    return { lines, overPicture };
   }, options.tabColours);
+  if (overPicture) {
+    const title = page.locator('section.cv-page:not(.cv-page--hidden) .cv-navbar--transparent .cv-navbar__title');
+    const { ratio } = await pixelContrast(j.browser, title);
+    if (ratio < 4.5) lines.push(`color-contrast over the header picture, measured: ${ratio.toFixed(2)}:1`);
+  }
+  return lines;
 }
 
 /** Opens each path in turn and gives the violations of those that have any, by path. */

@@ -41,9 +41,7 @@ async function seriousFindings(): Promise<string[]> {
   return violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
     .flatMap((v) => v.nodes.map((n) => `${v.id}: ${n.target.join(' ')}`))
-    .filter((f) => !(f.startsWith('color-contrast:') && /cv-tabbar|^color-contrast: h1$/.test(f)))
-    // The page's own scroller belongs to the shell.
-    .filter((f) => !/^scrollable-region-focusable: section\[data-page=[^\]]+\] > (main|\.cv-page__scroll)$/.test(f));
+    .filter((f) => !(f.startsWith('color-contrast:') && /cv-tabbar|^color-contrast: h1$/.test(f)));
 }
 
 describe('the user centre and provider screens with large text', () => {
