@@ -125,9 +125,9 @@ function screenChunks(): { plugin: Plugin; name: (id: string) => string | null }
   const own = /[\\/](data[\\/]|node_modules[\\/](dompurify|qrcode|@noble|vant[\\/]es[\\/]icon[\\/](style|index\.css))|api[\\/]authFresh|platform[\\/]web[\\/])/;
   const name = (id: string): string | null => {
     const file = id.split('?')[0];
-    // The first download as one chunk beside the entry's own small one (without it, the
-    // modules the entry shares with later screens would be split into many small files).
-    if (inEntry.has(id)) return file.endsWith('.html') || file === resolve(root, 'app/main.ts') ? null : 'start';
+    // The first download as one chunk, the entry's own code in it, so the page loads one file
+    // (beside the bundler's small runtime) and not a facade that then asks for more.
+    if (inEntry.has(id)) return file.endsWith('.html') ? null : 'start';
     if (own.test(file)) return null;
     const by = users.get(id);
     if (!by?.size) return null;

@@ -75,13 +75,18 @@ async function main(): Promise<number> {
     build: { manifest: true, outDir, emptyOutDir: true },
   });
   const manifest = JSON.parse(readFileSync(join(outDir, '.vite/manifest.json'), 'utf8')) as Manifest;
-  const entries = Object.keys(manifest).filter((key) => manifest[key].isEntry);
+  // What the page itself loads: its module scripts, preloads and stylesheets (the entry's code
+  // may sit in a chunk of another name), and the manifest's entries.
+  const page = readFileSync(join(outDir, 'index.html'), 'utf8');
+  const loaded = new Set([...page.matchAll(/<(?:script|link)\b[^>]*\b(?:src|href)="\/?(assets\/[^"]+\.(?:js|css))"/g)].map((m) => m[1]));
+  const entries = Object.keys(manifest).filter((key) => manifest[key].isEntry || (loaded.has(manifest[key].file) && manifest[key].file.endsWith('.js')));
+  const pageCss = [...loaded].filter((file) => file.endsWith('.css'));
   // The home page comes with the entry chunk; count it separately only if it is a chunk of its own.
   const home = HOME_SCREEN.every((key) => manifest[key]) ? HOME_SCREEN : [PLACEHOLDER].filter((key) => manifest[key]);
   const initial = withStaticImports(manifest, [...entries, ...home]);
 
   const initialJs = [...initial].map((key) => manifest[key].file);
-  const initialCss = [...new Set([...initial].flatMap((key) => manifest[key].css ?? []))];
+  const initialCss = [...new Set([...pageCss, ...[...initial].flatMap((key) => manifest[key].css ?? [])])];
   const js = sum(initialJs.map(sizeOf));
   const css = sum(initialCss.map(sizeOf));
 
