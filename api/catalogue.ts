@@ -452,7 +452,8 @@ interface Signatures {
   update_withdraw_account: [WithdrawAccountFields & { id: Id }, Nothing];
   team_list: [Paging & { search: string }, TeamPage];
   // addresses
-  addList: [void, AddressItem[]];
+  /** `is_default` "1": only the default address(es); a server that ignores it sends the whole book. */
+  addList: [{ is_default?: '1' } | void, AddressItem[]];
   addDetail: [{ id: Id }, AddressDetail];
   addAdd: [AddressFields | { id: Id; is_default: 1 }, Nothing];
   addUpdate: [AddressFields & { id: Id }, Nothing];

@@ -16,6 +16,9 @@ type Planner = (query: Query, store: PageContext['store']) => FirstCall[];
 const ORDER_TABS = new Set([1, 2, 3, 4, 5, 6]);
 const ORDER_PAGE_SIZE = 10;
 
+/** Place order's ask for the address book: its default only. */
+export const DEFAULT_ADDRESS = { is_default: '1' } as const;
+
 const signedIn = (store: PageContext['store'], calls: FirstCall[]): FirstCall[] => (store.isLoggedIn() ? calls : []);
 
 const PLANS: Record<string, Planner> = {
@@ -32,7 +35,7 @@ const PLANS: Record<string, Planner> = {
   ],
   '/pagesSub/place0rder/place0rder': (query, store) => [
     { op: 'project_details', fields: { id: query.pid ?? '' } },
-    ...signedIn(store, [{ op: 'user_account' }, ...(store.read('address') ? [] : [{ op: 'addList' } as FirstCall])]),
+    ...signedIn(store, [{ op: 'user_account' }, ...(store.read('address') ? [] : [{ op: 'addList', fields: DEFAULT_ADDRESS } as FirstCall])]),
   ],
 };
 

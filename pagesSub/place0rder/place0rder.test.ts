@@ -23,10 +23,11 @@ const state = () => page().state;
 const actions = () => page().actions;
 
 /** A new customer on the place-order screen for a bookable master of `star`, opened with `query` on top. */
-async function open(o: { star?: 0 | 1 | 2; balanceCents?: number; query?: Record<string, string | number> } = {}) {
+async function open(o: { star?: 0 | 1 | 2; balanceCents?: number; query?: Record<string, string | number>; before?: () => void } = {}) {
   app = await sandboxShell({ screens: { [PLACE]: place, [RESULT]: success, [LOGIN]: login } });
   const customer = await newCustomer(app, o.balanceCents ?? 0);
   const b = bookable(app, o.star ?? 1);
+  o.before?.();
   const query = { tid: b.tid, pid: b.pid, name: b.name, star: b.star, ...o.query };
   const q = new URLSearchParams(Object.entries(query).map(([k, v]) => [k, String(v)]));
   await app.start(`${PLACE}?${q}`);
@@ -92,6 +93,22 @@ describe('place order', () => {
       ['balance', '88.00', false],
     ]);
     expect(app.top()!.meta.title).toBe('确认下单');
+  });
+
+  it('asks the address book for its default only; from a server that sends the whole book it takes the last marked', async () => {
+    await open();
+    expect(app.http.sent('/api/User/user_address').map((r) => r.fields)).toEqual([{ is_default: '1' }]);
+    await app.close();
+    const book = (name: string, is_default: string, id: number) => ({ ...HOME_ADDRESS, id, name, is_default });
+    await open({
+      before: () =>
+        app.http.once('POST', '/api/User/user_address', {
+          code: 1,
+          msg: '',
+          data: [book('甲', '1', 1), book('乙', '0', 2), book('丙', '1', 3), book('丁', '0', 4)],
+        }),
+    });
+    expect(state().address).toMatchObject({ id: 3, name: '丙' });
   });
 
   it('a master without a medal: the price and the total shown are what add_order charges', async () => {

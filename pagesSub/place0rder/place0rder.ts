@@ -5,6 +5,7 @@ import type { AddressItem, Id, PayType, ProjectDetails, UserRecord } from '../..
 import type { ApiResponse } from '../../api/client';
 import { isApiRejection, replyOrLoss, replyOrLost } from '../../api/client';
 import { definePage } from '../../app/page';
+import { DEFAULT_ADDRESS } from '../../app/firstCalls';
 import { createOrderPayment, loadBalance } from '../../components/payment/orderPayment';
 import { chooseRow, createTypeList, DEFAULT_PAY_TYPE, setBalance } from '../../components/payment/methods';
 import { isSet } from '../../components/mastercard/display';
@@ -193,10 +194,10 @@ export default definePage((ctx) => {
     if (picked) {
       state.address = picked;
     } else {
-      const r = await ctx.api.addList();
+      const r = await ctx.api.addList(DEFAULT_ADDRESS);
       if (r.code !== 1 || !Array.isArray(r.data)) return;
-      // Should several be marked, the last one counts: looked for from the end, so a long book
-      // is read only as far as its default.
+      // Should several be marked, the last one counts; a server that ignores the filter sends the
+      // whole book, looked through from the end.
       for (let i = r.data.length - 1; i >= 0; i--) {
         if (String(r.data[i]?.is_default) !== '1') continue;
         state.address = r.data[i];

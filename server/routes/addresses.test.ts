@@ -77,6 +77,23 @@ describe('address book', () => {
     expect((await s.call('addDetail', { id: second }, user)).code).toBe(0);
   });
 
+  it('sends only the default address when asked with is_default 1, and the whole book otherwise', async () => {
+    s = await testServer();
+    const user = s.createUser();
+    const other = s.createUser();
+    await add(user);
+    await add(user, { name: '陈妈妈' });
+    await add(user, { name: '陈爸爸', is_default: '1' });
+    await add(other);
+    const only = async (u: TestUser, value: unknown) => (await s.call('addList', { is_default: value }, u)).data as Array<Record<string, unknown>>;
+    for (const value of ['1', 1]) expect((await only(user, value)).map((r) => [r.name, r.is_default])).toEqual([['陈爸爸', '1']]);
+    // Anything else is no filter.
+    for (const value of ['0', '', 'yes']) expect(await only(user, value)).toHaveLength(3);
+    expect(await only(other, '1')).toHaveLength(1);
+    s.db.prepare('UPDATE addresses SET is_default = 0 WHERE user_id = ?').run(user.id);
+    expect(await only(user, '1')).toEqual([]);
+  });
+
   it('makes an existing address the default with id and is_default 1, keeping one default', async () => {
     s = await testServer();
     const user = s.createUser();

@@ -96,12 +96,13 @@ export const ops: OpDef[] = [
     method: 'POST',
     path: '/api/User/user_address',
     access: 'user',
-    handler: (ctx) =>
-      ok(
-        (stmt(ctx.db, `SELECT ${COLUMNS} FROM addresses WHERE user_id = ? AND deleted_at IS NULL ORDER BY is_default DESC, id DESC`).all(
-          ctx.user!.id,
-        ) as AddressRow[]).map(addressItem),
-      ),
+    // With `is_default` "1", only the default (place order needs no more, and a long book is
+    // long on a phone line); without it, the whole book.
+    handler: (ctx) => {
+      const onlyDefault = String(ctx.fields.is_default ?? '') === '1' ? ' AND is_default = 1' : '';
+      const sql = `SELECT ${COLUMNS} FROM addresses WHERE user_id = ? AND deleted_at IS NULL${onlyDefault} ORDER BY is_default DESC, id DESC`;
+      return ok((stmt(ctx.db, sql).all(ctx.user!.id) as AddressRow[]).map(addressItem));
+    },
   },
   {
     name: 'addDetail',
