@@ -8,6 +8,7 @@ import { join, normalize, resolve, sep } from 'node:path';
 import { vantLayers } from './scripts/vant-layers.ts';
 import { VitePWA } from 'vite-plugin-pwa';
 import { manifestAfterLoad, offlineAppOptions } from './scripts/offline-app.ts';
+import { routeHintsPlugin } from './scripts/route-hints.ts';
 
 const root = import.meta.dirname;
 const staticDir = resolve(root, 'static');
@@ -157,7 +158,7 @@ export default defineConfig({
   publicDir: false,
   // Every component is written with setup: Vue's Options API support stays out of the first download.
   define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },
-  plugins: [vue(), Components({ dts: false, resolvers: [VantResolver()] }), vantIconFontInline(), vantLayers(resolve(root, 'node_modules/vant/es')), baseUrlInPage(), staticPictures(), VitePWA(offlineAppOptions(staticDir)), manifestAfterLoad(), precompress(), chunks.plugin],
+  plugins: [vue(), Components({ dts: false, resolvers: [VantResolver()] }), vantIconFontInline(), vantLayers(resolve(root, 'node_modules/vant/es')), baseUrlInPage(), staticPictures(), VitePWA(offlineAppOptions(staticDir)), manifestAfterLoad(), routeHintsPlugin(root), precompress(), chunks.plugin],
   // In development the API, pictures and sandbox live on the sandbox server (`npm start`).
   server: {
     host: '127.0.0.1',

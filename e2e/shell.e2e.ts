@@ -108,6 +108,30 @@ describe('app shell', () => {
     expect(await j.page.locator('[data-page="/pagesSub/master/details"]').count()).toBe(0);
   });
 
+  it("asks for a deep address's screen files from the page itself, each once", async () => {
+    await login();
+    const cdp = await j.page.context().newCDPSession(j.page);
+    await cdp.send('Network.enable');
+    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+    const asked: string[] = [];
+    cdp.on('Network.requestWillBeSent', (e) => asked.push(new URL(e.request.url).pathname));
+    await go('/pages/mine/mine');
+    await expectFront('/pages/mine/mine');
+    const hinted = await j.page.locator('link[data-hint]').evaluateAll((links) => links.map((l) => `${l.getAttribute('rel')} ${new URL((l as HTMLLinkElement).href).pathname}`));
+    // The mine tab's own chunk, the screen table, the shared widgets (code and styles) and the signing code.
+    for (const file of [/^modulepreload \/assets\/mine-.*\.js$/, /^preload \/assets\/mine-.*\.css$/, /^modulepreload \/assets\/screenTable-/, /^modulepreload \/assets\/widgets-/, /^preload \/assets\/widgets-.*\.css$/, /^modulepreload \/assets\/authFresh-/]) {
+      expect(hinted.some((h) => file.test(h)), `${file} in ${hinted.join(', ')}`).toBe(true);
+    }
+    // Hinted in the loader's own CORS mode, each file comes once.
+    const assets = asked.filter((u) => u.startsWith('/assets/'));
+    expect(assets.filter((u, i) => assets.indexOf(u) !== i)).toEqual([]);
+    // A page the first download holds is hinted nothing.
+    await go('/pages/index/index');
+    await expectFront('/pages/index/index');
+    expect(await j.page.locator('link[data-hint]').count()).toBe(0);
+    await cdp.detach();
+  });
+
   it('keeps a page opened from a tab through a reload, still logged in', async () => {
     await login();
     await front().getByRole('navigation', { name: '主导航' }).getByRole('button', { name: '我的', exact: true }).tap();

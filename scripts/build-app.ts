@@ -4,7 +4,8 @@ import { existsSync, readdirSync, statSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 
 export const root = resolve(import.meta.dirname, '..');
-const SOURCES = ['app', 'api', 'store', 'richtext', 'data', 'platform', 'components', 'pages', 'pagesSub', 'static'];
+// scripts/: the build's own plugins live there.
+const SOURCES = ['app', 'api', 'store', 'richtext', 'data', 'platform', 'components', 'pages', 'pagesSub', 'static', 'scripts'];
 const FILES = ['index.html', 'vite.config.ts', 'package.json', 'package-lock.json', 'env.d.ts', 'tsconfig.json'];
 const TEST = /\.(test|e2e)\.ts$/;
 
