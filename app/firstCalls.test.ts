@@ -4,6 +4,7 @@ import { DEMO_USER, sandboxShell, type SandboxShell } from '../server/testing/sa
 import order from '../pages/order/order';
 import address from '../pagesSub/mine/address';
 import place from '../pagesSub/place0rder/place0rder';
+import masters from '../pages/master/master';
 import type { PageRecord } from './pages';
 import type { ScreenModule } from './shell/runtime';
 import type { PageContext, PageController } from './page';
@@ -11,12 +12,13 @@ import type { PageContext, PageController } from './page';
 const ORDER = '/pages/order/order';
 const BOOK = '/pagesSub/mine/address';
 const PLACE = '/pagesSub/place0rder/place0rder';
+const MASTERS = '/pages/master/master';
 
 let app: SandboxShell;
 afterEach(() => app?.close());
 
 const blank = () => ({ state: reactive({}) });
-const screens: Record<string, (ctx: PageContext) => PageController> = { [ORDER]: order, [BOOK]: address, [PLACE]: place };
+const screens: Record<string, (ctx: PageContext) => PageController> = { [ORDER]: order, [BOOK]: address, [PLACE]: place, [MASTERS]: masters };
 
 /** The app with its screens' code held back until `release`. */
 async function heldApp() {
@@ -55,6 +57,21 @@ describe("a screen's first calls, started with its route", () => {
     await app.router.switchTab(ORDER);
     await app.settle();
     expect(app.http.sent('/api/Order/order_list')).toHaveLength(2);
+  });
+
+  it("the masters tab asks for the first category's masters as soon as the categories are in, once", async () => {
+    const { release } = await heldApp();
+    void app.start(MASTERS);
+    await app.http.idle();
+    // Still no code, and both calls made: the list with the first category's id.
+    expect(app.stackPaths()).toEqual([]);
+    const categories = (await app.server.call('project_category_list', {}, null)).data as Array<{ id: number }>;
+    expect(app.http.sent('/api/Index/technician_list').map((r) => r.fields)).toEqual([{ page: 1, pagesize: 10, p_id: categories[0].id, name: '' }]);
+    await release();
+    const state = app.top()!.controller.state as ReturnType<typeof masters>['state'];
+    expect(state.list.length).toBeGreaterThan(0);
+    expect(state.id).toBe(categories[0].id);
+    for (const path of ['/api/Index/project_category_list', '/api/Index/technician_list']) expect(app.http.sent(path), path).toHaveLength(1);
   });
 
   it('a deep address to place order makes each of its calls once', async () => {

@@ -4,10 +4,13 @@
 // not at all) simply makes its own call; an answer nobody took is dropped.
 import type { Api } from '../api/catalogue';
 import type { PageContext, Query } from './page';
+import { WINDOW } from '../components/paging/growingWindow';
 
 export interface FirstCall {
   op: keyof Api;
   fields?: Record<string, unknown>;
+  /** Calls the screen makes with this one's reply: started as soon as it is in. */
+  then?: (reply: unknown) => FirstCall[];
 }
 
 type Planner = (query: Query, store: PageContext['store']) => FirstCall[];
@@ -28,6 +31,19 @@ const PLANS: Record<string, Planner> = {
     return signedIn(store, [{ op: 'user_account' }, { op: 'order_list', fields: { page: 1, pagesize: ORDER_PAGE_SIZE, type } }]);
   },
   '/pages/mine/mine': (_query, store) => signedIn(store, [{ op: 'userInfo' }]),
+  // The masters of the first category, as the tab asks for them once the categories are in.
+  '/pages/master/master': () => [
+    {
+      op: 'project_category_list',
+      then: (reply) => {
+        const r = reply as { code?: unknown; data?: unknown } | undefined;
+        const first = r?.code === 1 && Array.isArray(r.data) ? (r.data[0] as { id?: unknown } | undefined) : undefined;
+        if (!first || typeof first !== 'object') return [];
+        const id = first.id === '' ? undefined : first.id;
+        return [{ op: 'technician_list', fields: { page: 1, pagesize: WINDOW, p_id: id, name: '' } }];
+      },
+    },
+  ],
   '/pagesSub/mine/address': (_query, store) => signedIn(store, [{ op: 'addList' }]),
   '/pagesSub/master/details': (query) => [
     { op: 'technician_detail', fields: { id: query.id ?? '' } },
@@ -46,30 +62,68 @@ export function callKey(op: string, fields: unknown): string {
   return `${op} ${JSON.stringify(entries)}`;
 }
 
-/** Calls started ahead of a screen, each to be taken once. */
-export type EarlyCalls = Map<string, Promise<unknown>>;
+/**
+ * Calls started ahead of a screen, each to be taken once. Dropped when the screen is left: what
+ * it did not take by then is stale, and a chained call still to come is not made.
+ */
+export class EarlyCalls extends Map<string, Promise<unknown>> {
+  dropped = false;
+  private readonly all: Promise<unknown>[] = [];
+  private readonly chained = new Set<string>();
+
+  add(key: string, call: Promise<unknown>, chained = false): void {
+    this.set(key, call);
+    this.all.push(call);
+    if (chained) this.chained.add(key);
+  }
+
+  /** The screen has opened: what it did not take is stale, but for chained calls, which it makes later. */
+  opened(): void {
+    for (const key of [...this.keys()]) if (!this.chained.has(key)) this.delete(key);
+  }
+
+  drop(): void {
+    this.dropped = true;
+    this.clear();
+  }
+
+  /** Resolves once every call started, the chained ones too, has its answer (or failed). */
+  async settled(): Promise<void> {
+    for (let seen = -1; seen !== this.all.length; ) {
+      seen = this.all.length;
+      await Promise.allSettled(this.all);
+    }
+  }
+}
 
 /** Starts the first calls of the page at `path`; undefined when it names none. */
 export function startFirstCalls(path: string, query: Query, services: Pick<PageContext, 'api' | 'store'>): EarlyCalls | undefined {
   const plan = PLANS[path]?.(query, services.store);
   if (!plan?.length) return undefined;
-  const early: EarlyCalls = new Map();
-  for (const { op, fields } of plan) {
-    const call = (services.api[op] as (f?: Record<string, unknown>) => Promise<unknown>)(fields);
-    // Whoever takes it handles its failure; one nobody takes must not surface as unhandled.
-    call.catch(() => undefined);
-    early.set(callKey(op, fields), call);
-  }
+  const early = new EarlyCalls();
+  const start = (calls: FirstCall[], chained: boolean) => {
+    for (const { op, fields, then } of calls) {
+      const call = (services.api[op] as (f?: Record<string, unknown>) => Promise<unknown>)(fields);
+      // Whoever takes it handles its failure; one nobody takes must not surface as unhandled.
+      call.catch(() => undefined);
+      early.add(callKey(op, fields), call, chained);
+      // Registered before the screen can take the call, so the chained call is there when the
+      // screen, having the reply, asks for it.
+      if (then) call.then((reply) => (early.dropped ? undefined : start(then(reply), true)), () => undefined);
+    }
+  };
+  start(plan, false);
   return early;
 }
 
 /** `api` that hands out the calls in `early` (each once) before asking the server itself. */
 export function takingEarly<A extends object>(api: A, early: EarlyCalls): A {
   const out = { ...api } as Record<string, unknown>;
-  const ops = new Set([...early.keys()].map((k) => k.slice(0, k.indexOf(' '))));
-  for (const op of ops) {
-    const own = (api as Record<string, (...args: unknown[]) => unknown>)[op];
+  // Every operation: a chained call joins `early` after the page is made.
+  for (const [op, own] of Object.entries(api) as Array<[string, unknown]>) {
+    if (typeof own !== 'function') continue;
     out[op] = (...args: unknown[]) => {
+      if (early.size === 0) return own(...args);
       const key = callKey(op, args[0]);
       const call = early.get(key);
       if (call === undefined) return own(...args);

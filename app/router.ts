@@ -167,7 +167,7 @@ export class Router {
     const record = found ?? findPage(ENTRY_PAGE)!;
     const bottomRecord = record.tab ? record : findPage(ENTRY_PAGE)!;
     const early = this.firstCalls(record, record.tab ? {} : query);
-    this.firstAnswered = Promise.allSettled([...(early?.values() ?? [])]);
+    this.firstAnswered = early?.settled() ?? Promise.resolve();
     const bottomLoading = this.load(bottomRecord);
     const topLoading = record.tab ? undefined : this.load(record);
     return this.enqueue(async (epoch) => {

@@ -268,19 +268,21 @@ export class PageInstance {
     if (this.closed || this.meta.active) return;
     this.meta.active = true;
     this.hook('onShow');
-    // What the opening did not take is stale by the next show.
-    this.early?.clear();
-    this.early = undefined;
+    // What the opening did not take by its first show is stale; a call chained to one it took
+    // may still come, until the page is left.
+    this.early?.opened();
   }
 
   hide(): void {
+    this.early?.drop();
+    this.early = undefined;
     if (this.closed || !this.meta.active) return;
     this.meta.active = false;
     this.hook('onHide');
   }
 
   unload(): void {
-    this.early?.clear();
+    this.early?.drop();
     if (this.closed) return;
     this.meta.active = false;
     this.hook('onUnload');
