@@ -1,7 +1,7 @@
 // `npm run bench:nav [-- --runs 5] [--scale] [--dist <dir>] [--lists]`: in-app taps on a phone-sized
 // chromium with 4x CPU throttling and a 150 ms / 1.6 Mbps line (CDP emulation), logged in as the
-// demo account through the app's own screen. Each tap is timed from the tap until the screen in
-// front has had its calls answered and painted, three ways:
+// demo account through the app's own screen. Each tap is timed in the page, from the tap until the
+// frame that paints the screen's last change once its calls are answered, three ways:
 //   cold    a new browser profile (empty HTTP cache), the tap the first thing after the start page
 //   cached  a new page in the same profile (HTTP cache kept)
 //   warm    the same tap again in that page, after going back
@@ -135,8 +135,36 @@ async function newPhone(browser: Browser): Promise<BrowserContext> {
   return browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true, locale: 'zh-CN' });
 }
 
+/**
+ * Times a tap inside the page, as the floor is timed: from the tap's pointerdown to the start
+ * of the frame that paints the screen's last change (its last DOM mutation). The harness's own
+ * waits (the click's checks, the quiet moment `settle` looks for) are not the app's time.
+ */
+async function watchScreen(page: Page): Promise<void> {
+  // As text: the bundler would wrap named functions in a helper the page does not have.
+  await page.evaluate(`(() => {
+    const nav = { tap: 0, changed: 0, frames: [], on: true };
+    window.__nav = nav;
+    document.addEventListener('pointerdown', () => { nav.tap = nav.tap || performance.now(); }, { capture: true, once: true });
+    new MutationObserver(() => { if (nav.tap && nav.on) nav.changed = performance.now(); })
+      .observe(document.body, { subtree: true, childList: true, attributes: true, characterData: true });
+    const frame = (at) => { nav.frames.push(at); if (nav.on) requestAnimationFrame(frame); };
+    requestAnimationFrame(frame);
+  })()`);
+}
+
+async function tapToPainted(page: Page): Promise<number> {
+  return page.evaluate(() => {
+    const nav = (window as unknown as { __nav: { tap: number; changed: number; frames: number[]; on: boolean } }).__nav;
+    nav.on = false;
+    if (!nav.tap) throw new Error('the tap never reached the page');
+    const painted = nav.frames.find((at) => at >= nav.changed) ?? performance.now();
+    return painted - nav.tap;
+  });
+}
+
 /** Opens `t.from` (untimed, unthrottled), then times the tap under throttling. */
-async function timedTap(page: Page, origin: string, t: Tap, open: boolean): Promise<{ ms: number; floor: number | null }> {
+async function timedTap(page: Page, origin: string, t: Tap, open: boolean): Promise<{ ms: number; outer: number; floor: number | null }> {
   const cdp = await page.context().newCDPSession(page);
   const calls = watchCalls(page);
   if (open) {
@@ -147,30 +175,35 @@ async function timedTap(page: Page, origin: string, t: Tap, open: boolean): Prom
   // Lets the idle-time work of the start page finish, as a person reading it would.
   await page.waitForTimeout(1500);
   await throttle(cdp, true);
+  await watchScreen(page);
   calls.mark();
   const start = Date.now();
   await t.tap(page);
   await settle(page, t.to, calls);
-  const ms = Date.now() - start;
+  const outer = Date.now() - start;
+  const ms = await tapToPainted(page);
   const first = calls.first();
   const quietBy = Date.now() + 30_000;
   while (calls.all() > 0 && Date.now() < quietBy) await page.waitForTimeout(50);
   const floor = first ? await floorOf(page, first) : null;
   await throttle(cdp, false);
   await cdp.detach();
-  return { ms, floor };
+  return { ms, outer, floor };
 }
 
 type Kind = 'cold' | 'cached' | 'warm';
 
 async function navTable(browser: Browser, origin: string, runs: number): Promise<void> {
-  const results = new Map<string, Record<Kind, { ms: number[]; floor: number[] }>>();
-  for (const t of TAPS) results.set(t.name, { cold: { ms: [], floor: [] }, cached: { ms: [], floor: [] }, warm: { ms: [], floor: [] } });
+  type Row = Record<Kind, { ms: number[]; outer: number[]; floor: number[] }>;
+  const results = new Map<string, Row>();
+  const empty = () => ({ ms: [], outer: [], floor: [] });
+  for (const t of TAPS) results.set(t.name, { cold: empty(), cached: empty(), warm: empty() });
   for (let run = 1; run <= runs; run++) {
     for (const t of TAPS) {
       const row = results.get(t.name)!;
-      const note = (kind: Kind, r: { ms: number; floor: number | null }) => {
+      const note = (kind: Kind, r: { ms: number; outer: number; floor: number | null }) => {
         row[kind].ms.push(r.ms);
+        row[kind].outer.push(r.outer);
         if (r.floor !== null) row[kind].floor.push(r.floor);
       };
       const context = await newPhone(browser);
@@ -197,16 +230,20 @@ async function navTable(browser: Browser, origin: string, runs: number): Promise
     }
     console.log(`run ${run}/${runs} done`);
   }
-  console.log(`\nIn-app taps, 4x CPU, ${RTT_MS} ms RTT, ${DOWN_BPS / 1e6} Mbps down; median of ${runs} (ms, and x the floor: one round trip of the screen's first call)`);
-  console.log(`${'tap'.padEnd(28)} ${'cold'.padStart(14)} ${'cached'.padStart(14)} ${'warm'.padStart(14)}   floor`);
-  for (const [name, row] of results) {
-    const floor = median([...row.cold.floor, ...row.cached.floor, ...row.warm.floor]);
-    const cell = (k: Kind) => {
-      const ms = median(row[k].ms);
-      return `${Math.round(ms)} ms ${Number.isFinite(floor) && floor > 0 ? `${(ms / floor).toFixed(1)}x` : ''}`.padStart(14);
-    };
-    console.log(`${name.padEnd(28)} ${cell('cold')} ${cell('cached')} ${cell('warm')}   ${Number.isFinite(floor) ? `${Math.round(floor)} ms` : 'no call'}`);
-  }
+  const table = (title: string, of: 'ms' | 'outer') => {
+    console.log(`\n${title}`);
+    console.log(`${'tap'.padEnd(28)} ${'cold'.padStart(14)} ${'cached'.padStart(14)} ${'warm'.padStart(14)}   floor`);
+    for (const [name, row] of results) {
+      const floor = median([...row.cold.floor, ...row.cached.floor, ...row.warm.floor]);
+      const cell = (k: Kind) => {
+        const ms = median(row[k][of]);
+        return `${Math.round(ms)} ms ${Number.isFinite(floor) && floor > 0 ? `${(ms / floor).toFixed(1)}x` : ''}`.padStart(14);
+      };
+      console.log(`${name.padEnd(28)} ${cell('cold')} ${cell('cached')} ${cell('warm')}   ${Number.isFinite(floor) ? `${Math.round(floor)} ms` : 'no call'}`);
+    }
+  };
+  table(`In-app taps, 4x CPU, ${RTT_MS} ms RTT, ${DOWN_BPS / 1e6} Mbps down; median of ${runs} (ms from the tap to the paint of the screen's last change, in the page, and x the floor: one round trip of the screen's first call)`, 'ms');
+  table(`The same taps timed from outside (the click's checks and the harness's quiet wait included)`, 'outer');
 }
 
 const elements = (page: Page) => page.evaluate(() => document.getElementsByTagName('*').length);
