@@ -88,13 +88,16 @@ export function routeHints(bundle: OutputBundle, root: string): RouteHints {
 /** The page's script: asks for the current route's files, each as its kind of preload. */
 export function hintScript(hints: RouteHints, base: string): string {
   const data = JSON.stringify(hints).replace(/</g, '\\u003c');
-  return `(function(){var h=${data},r=h.routes[location.pathname];if(!r)return;` +
+  return `(function(){var h=${data},r=h.routes[location.pathname],done=false;if(!r)return;` +
     `try{if(localStorage.getItem('corvela:user')!==null)r=r.concat(h.signed)}catch(e){}` +
-    // After the first paint (the launch screen): its styles then have the line to themselves.
-    `requestAnimationFrame(function(){setTimeout(function(){` +
-    `r.forEach(function(i){var f=h.files[i],l=document.createElement('link'),css=/\\.css$/.test(f);` +
+    `function ask(){if(done)return;done=true;r.forEach(function(i){var f=h.files[i],l=document.createElement('link'),css=/\\.css$/.test(f);` +
     // The same CORS mode as the loader's own links, or the browser fetches each file twice.
-    `l.rel=css?'preload':'modulepreload';if(css)l.as='style';l.crossOrigin='';l.setAttribute('data-hint','');l.href=${JSON.stringify(base)}+f;document.head.appendChild(l)})},0)})})();`;
+    `l.rel=css?'preload':'modulepreload';if(css)l.as='style';l.crossOrigin='';l.setAttribute('data-hint','');l.href=${JSON.stringify(base)}+f;document.head.appendChild(l)})}` +
+    // Once the launch screen is painted: its styles have the line to themselves until then.
+    `var later=function(){setTimeout(ask,0)};` +
+    `try{if(PerformanceObserver.supportedEntryTypes.indexOf('paint')<0)throw 0;` +
+    `new PerformanceObserver(function(l,o){if(l.getEntriesByName('first-contentful-paint').length){o.disconnect();later()}}).observe({type:'paint',buffered:true});` +
+    `setTimeout(ask,3000)}catch(e){requestAnimationFrame(later)}})();`;
 }
 
 export function routeHintsPlugin(root: string): Plugin {
