@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 // The masters tab asks for the whole window again at each page; the cards already shown must
-// not be built or drawn again.
+// not be built or drawn again, and only those near the viewport are in the DOM.
 import { mount } from '@vue/test-utils';
 import { defineComponent, h, nextTick } from 'vue';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -16,7 +16,7 @@ afterEach(() => undefined);
 const masters = Array.from({ length: 35 }, (_, i) => ({ id: i + 1, name: `师傅${i + 1}`, nick_name: '', cover_image: '', introduction: '', price: '199.00', sales: 0, star_level: 1, is_online: 1, work_status: 1 }));
 
 describe('the masters tab as pages are added', () => {
-  it('builds only the new cards; the cards shown are neither rebuilt nor redrawn', async () => {
+  it('builds only the new cards near the viewport; the cards shown are neither rebuilt nor redrawn', async () => {
     app = createTestShell({ screens: { [TAB]: master } });
     app.http.on('*', '/api/Index/project_category_list', { code: 1, msg: '', data: [{ id: 1, name: '商务陪伴' }] });
     app.http.on('*', '/api/Index/technician_list', (req) => {
@@ -54,10 +54,14 @@ describe('the masters tab as pages are added', () => {
       await app.settle();
       await nextTick();
       expect(state.list).toHaveLength(shown);
-      expect(wrapper.findAll('.card')).toHaveLength(shown);
+      // Only the cards near the viewport are drawn (without layout here: those the estimate fits).
+      const cards = wrapper.findAll('.card').length;
+      expect(cards).toBeGreaterThan(10);
+      expect(cards).toBeLessThanOrEqual(shown);
+      if (shown === 30) expect(cards).toBeLessThan(shown);
       // Every card drawn once, when it first came.
-      expect(mounted).toHaveLength(shown);
-      expect(drawn).toHaveLength(shown);
+      expect(new Set(drawn).size).toBe(drawn.length);
+      expect(mounted).toEqual(drawn);
     }
     // The requests are as before: the whole window again.
     expect(app.http.sent('/api/Index/technician_list').map((r) => JSON.parse(r.body ?? '{}').pagesize)).toEqual([10, 20, 30]);
