@@ -1,9 +1,11 @@
-import { readFileSync } from 'node:fs';
-import { resolve } from 'node:path';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
 import * as hb from 'harfbuzzjs';
 import subsetFont from 'subset-font';
-import { describe, expect, it } from 'vitest';
-import { cutIconSheet, emptySeen, isShown, parseIconSheet, rehashedName, scanCode, scanCss } from './icon-font';
+import { build, type Rolldown } from 'vite';
+import { afterAll, describe, expect, it } from 'vitest';
+import { cutIconSheet, emptySeen, iconFont, isIconSheet, isShown, parseIconSheet, rehashedName, scanCode, scanCss } from './icon-font';
 
 const VANT = readFileSync(resolve(import.meta.dirname, '../node_modules/vant/es/icon/index.css'), 'utf8');
 const vant = parseIconSheet(VANT);
@@ -58,6 +60,12 @@ describe('cutting the icon sheet', () => {
     for (const rule of vant.rules) expect(cmap.get(rule.codePoint), rule.names.join()).toBe(true);
   });
 
+  it('tells Vant’s sheet from a stylesheet that only uses its font', () => {
+    expect(isIconSheet(SHEET)).toBe(true);
+    expect(isIconSheet(VANT)).toBe(true);
+    expect(isIconSheet('.cv-x{font-family:vant-icon}.van-icon-arrow{color:red}')).toBe(false);
+  });
+
   it.each([
     ['no font data URL', SHEET.replace(/url\(data:[^)]*\)/, 'url(/icons.woff2)'), /one woff2 data URL.*found 0/],
     ['two font data URLs', SHEET + SHEET.slice(SHEET.indexOf('@font-face')), /found 2/],
@@ -104,5 +112,42 @@ describe('the cut sheet’s file name', () => {
     expect(rehashedName('assets/icon-_DNKg8K2.css', 'b')).not.toBe(a);
     expect(rehashedName('assets/icon-_DNKg8K2.css', 'a')).toBe(a);
     expect(() => rehashedName('assets/icon.css', 'a')).toThrow(/no content hash/);
+  });
+});
+
+describe('the build step', () => {
+  const dir = mkdtempSync(join(tmpdir(), 'corvela-icon-font-'));
+  afterAll(() => rmSync(dir, { recursive: true, force: true }));
+  const vantCss = resolve(import.meta.dirname, '../node_modules/vant/es/icon/index.css');
+
+  /** Builds a page whose lazy chunk is `lazy`. */
+  async function buildPage(name: string, lazy: string): Promise<Rolldown.RolldownOutput> {
+    const root = join(dir, name);
+    mkdirSync(root);
+    writeFileSync(join(root, 'index.html'), '<!doctype html><script type="module" src="./main.js"></script>');
+    writeFileSync(join(root, 'main.js'), 'import("./lazy.js").then((m) => m.show());');
+    writeFileSync(join(root, 'lazy.js'), lazy);
+    return (await build({ root, configFile: false, logLevel: 'silent', plugins: [iconFont()], build: { write: false } })) as Rolldown.RolldownOutput;
+  }
+
+  it('cuts the sheet in the build to what the chunks name, under a new name the chunks load', async () => {
+    const out = await buildPage('used', `import ${JSON.stringify(vantCss)};\nexport const show = () => document.body.append(\`arrow-\${location.hash}\`, "cross");`);
+    const sheets = out.output.filter((f): f is Rolldown.OutputAsset => f.type === 'asset' && f.fileName.endsWith('.css'));
+    expect(sheets).toHaveLength(1);
+    const names = parseIconSheet(String(sheets[0].source)).rules.flatMap((r) => r.names);
+    expect(names).toContain('cross');
+    expect(names).toContain('arrow-left');
+    expect(names).not.toContain('contact');
+    expect(names.length).toBeLessThan(20);
+    const loader = out.output.find((f): f is Rolldown.OutputChunk => f.type === 'chunk' && f.isEntry)!;
+    expect(loader.code).toContain(sheets[0].fileName);
+    // The name is the cut sheet's own: another cut gets another name.
+    const other = await buildPage('other', `import ${JSON.stringify(vantCss)};\nexport const show = () => document.body.append("cross");`);
+    const otherSheet = other.output.find((f) => f.type === 'asset' && f.fileName.endsWith('.css'))!;
+    expect(otherSheet.fileName).not.toBe(sheets[0].fileName);
+  });
+
+  it('fails the build when the sheet is not in it', async () => {
+    await expect(buildPage('none', 'export const show = () => document.body.append("cross");')).rejects.toThrow(/icon stylesheet is not in the build/);
   });
 });

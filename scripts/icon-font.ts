@@ -40,8 +40,8 @@ function codePointOf(content: string): number {
   return chars[0].codePointAt(0)!;
 }
 
-/** True when the stylesheet holds Vant's glyph rules or its font. */
-export const isIconSheet = (css: string): boolean => /\.van-icon-[a-z0-9-]+::?before\{content:/.test(css) || /font-family:\s*["']?vant-icon/.test(css);
+/** True when the stylesheet holds Vant's glyph rules or declares its font. */
+export const isIconSheet = (css: string): boolean => /\.van-icon-[a-z0-9-]+::?before\{content:/.test(css) || /@font-face\s*\{[^}]*font-family:\s*["']?vant-icon/.test(css);
 
 /** Reads the glyph rules and the embedded font, or fails when the sheet is not in the form this was made for. */
 export function parseIconSheet(css: string): IconSheet {
