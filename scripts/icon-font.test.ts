@@ -70,6 +70,7 @@ describe('cutting the icon sheet', () => {
     ['no font data URL', SHEET.replace(/url\(data:[^)]*\)/, 'url(/icons.woff2)'), /one woff2 data URL.*found 0/],
     ['two font data URLs', SHEET + SHEET.slice(SHEET.indexOf('@font-face')), /found 2/],
     ['no glyph rules', SHEET.replace(/\.van-icon-[a-z-]+:before(,\.van-icon-[a-z-]+:before)?\{content:"[^"]*"\}/g, ''), /no `\.van-icon-NAME:before/],
+    ['a glyph rule in another form', SHEET.replace('.van-icon-contact:before{content:', '.van-icon-contact:before{color:red;content:'), /1 of the 5 glyph rules/],
     ['a rule showing a word', SHEET.replace(/content:"\\[0-9a-f]+"/, 'content:"ab"'), /not one character/],
   ])('fails on a sheet with %s', (_, css, error) => {
     expect(() => parseIconSheet(css)).toThrow(error);

@@ -8,12 +8,11 @@
 // `"success"`, `"cross"`...), a word of a class list, or a `van-icon-NAME` class in the CSS.
 // A string joined to something else (`arrow-${dir}`, `"star" + x`, `${x}-o`) keeps every icon
 // that starts (or ends) with its name-like end, as the joined name cannot be known (see
-// `isShown` for which ends count). Keeping
-// costs about 100 bytes a glyph; a glyph cut by mistake is a blank icon.
+// `isShown` for which ends count). Keeping costs about 100 bytes a glyph; a glyph cut by mistake
+// is a blank icon.
 import { createHash } from 'node:crypto';
-import type { OutputAsset, OutputBundle } from 'rolldown';
 import subsetFont from 'subset-font';
-import { parseSync, Visitor, type ESTree, type Plugin } from 'vite';
+import { parseSync, Visitor, type ESTree, type Plugin, type Rolldown } from 'vite';
 
 /** One `.van-icon-NAME:before{content:...}` rule (or several names sharing one). */
 interface GlyphRule {
@@ -53,6 +52,10 @@ export function parseIconSheet(css: string): IconSheet {
   const fonts = [...css.matchAll(FONT)];
   if (fonts.length !== 1) throw new Error(`icon font: expected one woff2 data URL in Vant's icon stylesheet, found ${fonts.length}`);
   if (!rules.length) throw new Error("icon font: no `.van-icon-NAME:before{content:...}` rules found in Vant's icon stylesheet");
+  // A glyph rule in another form would keep its rule and lose its glyph.
+  const named = css.match(/\.van-icon-[a-z0-9-]+::?before/g)?.length ?? 0;
+  const read = rules.reduce((n, r) => n + r.names.length, 0);
+  if (named !== read) throw new Error(`icon font: ${named - read} of the ${named} glyph rules in Vant's icon stylesheet are not in the form \`.van-icon-NAME:before{content:"..."}\``);
   return { rules, font: fonts[0][2] };
 }
 
@@ -175,9 +178,9 @@ export function iconFont(): Plugin {
     generateBundle: {
       // Before the bundler's own steps read which CSS each chunk loads, so they see the new name.
       order: 'pre',
-      async handler(_options, bundle: OutputBundle) {
+      async handler(_options, bundle: Rolldown.OutputBundle) {
         const sheets = Object.values(bundle).filter(
-          (f): f is OutputAsset => f.type === 'asset' && f.fileName.endsWith('.css') && typeof f.source === 'string' && isIconSheet(f.source),
+          (f): f is Rolldown.OutputAsset => f.type === 'asset' && f.fileName.endsWith('.css') && typeof f.source === 'string' && isIconSheet(f.source),
         );
         if (!sheets.length) this.error("icon font: Vant's icon stylesheet is not in the build");
         const seen = emptySeen();
