@@ -6,6 +6,7 @@ import { cpSync, existsSync, createReadStream, readdirSync, readFileSync, statSy
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import { join, normalize, resolve, sep } from 'node:path';
 import { vantLayers } from './scripts/vant-layers.ts';
+import { iconFont } from './scripts/icon-font.ts';
 import { VitePWA } from 'vite-plugin-pwa';
 import { manifestAfterLoad, offlineAppOptions } from './scripts/offline-app.ts';
 import { routeHintsPlugin } from './scripts/route-hints.ts';
@@ -158,7 +159,7 @@ export default defineConfig({
   publicDir: false,
   // Every component is written with setup: Vue's Options API support stays out of the first download.
   define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },
-  plugins: [vue(), Components({ dts: false, resolvers: [VantResolver()] }), vantIconFontInline(), vantLayers(resolve(root, 'node_modules/vant/es')), baseUrlInPage(), staticPictures(), VitePWA(offlineAppOptions(staticDir)), manifestAfterLoad(), routeHintsPlugin(root), precompress(), chunks.plugin],
+  plugins: [vue(), Components({ dts: false, resolvers: [VantResolver()] }), vantIconFontInline(), iconFont(), vantLayers(resolve(root, 'node_modules/vant/es')), baseUrlInPage(), staticPictures(), VitePWA(offlineAppOptions(staticDir)), manifestAfterLoad(), routeHintsPlugin(root), precompress(), chunks.plugin],
   // In development the API, pictures and sandbox live on the sandbox server (`npm start`).
   server: {
     host: '127.0.0.1',
