@@ -1,7 +1,7 @@
 // A row component inside a windowed list is drawn again whenever one of its props changes, and
 // an inline handler (`@open="open(row)"`) is a new function at every render of the list. This
 // gives each row one handler for as long as the row is the same object, so rows already shown
-// are left alone when a page is added or the window moves. Bind it as a prop (`:on-open="openOf(row)"`):
+// are left alone when a page is added or the window moves. Bind it as a prop (`v-bind="{ onOpen: openOf(row) }"`):
 // `@open="openOf(row)"` would wrap the call in a new function again.
 export function rowHandler<T extends object>(act: (row: T) => unknown): (row: T) => () => void {
   const made = new WeakMap<T, () => void>();

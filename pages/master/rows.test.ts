@@ -31,11 +31,12 @@ describe('the masters tab as pages are added', () => {
     const Card = defineComponent({
       name: 'MasterCard',
       props: { master: { type: Object, required: true }, list: { type: String, default: '' } },
-      setup(props) {
+      emits: ['open'],
+      setup(props, { emit }) {
         mounted.push(props.master.id);
         return () => {
           drawn.push(props.master.id);
-          return h('div', { class: 'card' }, String(props.master.name));
+          return h('div', { class: 'card', onClick: () => emit('open') }, String(props.master.name));
         };
       },
     });
@@ -63,6 +64,10 @@ describe('the masters tab as pages are added', () => {
       expect(new Set(drawn).size).toBe(drawn.length);
       expect(mounted).toEqual(drawn);
     }
+    // A card still opens its own master.
+    await wrapper.findAll('.card')[3].trigger('click');
+    await app.settle();
+    expect(app.top()!.url).toMatch(/^\/pagesSub\/master\/details\?id=4&/);
     // The requests are as before: the whole window again.
     expect(app.http.sent('/api/Index/technician_list').map((r) => JSON.parse(r.body ?? '{}').pagesize)).toEqual([10, 20, 30]);
     wrapper.unmount();
