@@ -142,6 +142,31 @@ function screenChunks(): { plugin: Plugin; name: (id: string) => string | null }
 }
 const chunks = screenChunks();
 
+/**
+ * The first screen's styles inside the page: the launch screen then paints with the page itself
+ * rather than a round trip later, and a deep address's files (scripts/route-hints.ts), asked for
+ * once it has painted, go out that much sooner. `data-href` names the file it came from.
+ */
+function entryStylesInPage(): Plugin {
+  return {
+    name: 'corvela-entry-styles-in-page',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        const bundle = ctx.bundle;
+        if (!bundle) return html;
+        return html.replace(/<link rel="stylesheet"(?: crossorigin)? href="\/(assets\/[^"]+\.css)">/g, (tag, file: string) => {
+          const asset = bundle[file];
+          if (asset?.type !== 'asset') return tag;
+          const css = String(asset.source);
+          return /<\/style/i.test(css) ? tag : `<style data-href="/${file}">${css}</style>`;
+        });
+      },
+    },
+  };
+}
+
 /** The page's early inline script needs the server base URL the build is made for. */
 function baseUrlInPage(): Plugin {
   let baseUrl = '';
@@ -159,7 +184,7 @@ export default defineConfig({
   publicDir: false,
   // Every component is written with setup: Vue's Options API support stays out of the first download.
   define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },
-  plugins: [vue(), Components({ dts: false, resolvers: [VantResolver()] }), vantIconFontInline(), iconFont(), vantLayers(resolve(root, 'node_modules/vant/es')), baseUrlInPage(), staticPictures(), VitePWA(offlineAppOptions(staticDir)), manifestAfterLoad(), routeHintsPlugin(root), precompress(), chunks.plugin],
+  plugins: [vue(), Components({ dts: false, resolvers: [VantResolver()] }), vantIconFontInline(), iconFont(), vantLayers(resolve(root, 'node_modules/vant/es')), baseUrlInPage(), staticPictures(), VitePWA(offlineAppOptions(staticDir)), manifestAfterLoad(), routeHintsPlugin(root), entryStylesInPage(), precompress(), chunks.plugin],
   // In development the API, pictures and sandbox live on the sandbox server (`npm start`).
   server: {
     host: '127.0.0.1',

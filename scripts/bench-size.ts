@@ -78,7 +78,8 @@ async function main(): Promise<number> {
   // What the page itself loads: its module scripts, preloads and stylesheets (the entry's code
   // may sit in a chunk of another name), and the manifest's entries.
   const page = readFileSync(join(outDir, 'index.html'), 'utf8');
-  const loaded = new Set([...page.matchAll(/<(?:script|link)\b[^>]*\b(?:src|href)="\/?(assets\/[^"]+\.(?:js|css))"/g)].map((m) => m[1]));
+  // (A stylesheet put inside the page names its file in `data-href`.)
+  const loaded = new Set([...page.matchAll(/<(?:script|link|style)\b[^>]*\b(?:src|href|data-href)="\/?(assets\/[^"]+\.(?:js|css))"/g)].map((m) => m[1]));
   const entries = Object.keys(manifest).filter((key) => manifest[key].isEntry || (loaded.has(manifest[key].file) && manifest[key].file.endsWith('.js')));
   const pageCss = [...loaded].filter((file) => file.endsWith('.css'));
   // The home page comes with the entry chunk; count it separately only if it is a chunk of its own.
