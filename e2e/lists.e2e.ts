@@ -3,10 +3,12 @@
 import { describe, expect, it } from 'vitest';
 import { journey } from './journey';
 import { journeys } from './setup';
+import { growMasters } from '../server/seed/900_scale';
 
 const j = journeys();
 const { front, expectFront, login } = journey(() => j.page, () => j.origin);
 const ORDER = '/pages/order/order';
+const MASTERS = '/pages/master/master';
 
 /** The demo account's orders copied until there are `count`, each with its own number. */
 function growOrders(count: number): string[] {
@@ -66,5 +68,45 @@ describe('the order list at 1 000 orders', () => {
     const shown = await shownIndexes();
     expect(shown).toEqual(Array.from({ length: shown.length }, (_, i) => shown[0] + i));
     expect(shown).toContain(899);
+  });
+});
+
+describe('the masters tab at 1 000 masters', () => {
+  it('adds page after page with a bounded number of cards drawn, and a card far down still opens its master', { timeout: 180_000 }, async () => {
+    growMasters(j.server.db);
+    await login();
+    await front().getByRole('button', { name: '师傅', exact: true }).tap();
+    await expectFront(MASTERS);
+    const cards = front().locator('article.mc');
+    await expect.poll(() => cards.count()).toBeGreaterThan(0);
+    const scroller = front().locator('.cv-page__scroll');
+    const names = () => cards.evaluateAll((els) => els.map((el) => el.querySelector('.mc__open')!.getAttribute('aria-label')));
+    const firstName = (await names())[0];
+    // Some twenty pages, by going to the end again and again.
+    await expect
+      .poll(
+        async () => {
+          await scroller.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+          return (await scroller.evaluate((el) => el.scrollHeight)) > 120 * 200;
+        },
+        { timeout: 150_000, interval: 100 },
+      )
+      .toBe(true);
+    const drawn = await cards.count();
+    expect(drawn).toBeGreaterThan(3);
+    expect(drawn).toBeLessThanOrEqual(40);
+    expect(await j.page.evaluate(() => document.querySelectorAll('*').length)).toBeLessThan(2500);
+    // The card in the middle of the viewport opens the master it names.
+    const middle = cards.nth(Math.floor(drawn / 2));
+    await middle.scrollIntoViewIfNeeded();
+    const label = (await middle.locator('.mc__open').getAttribute('aria-label'))!;
+    await middle.locator('.mc__open').tap();
+    await expectFront('/pagesSub/master/details');
+    await expect.poll(() => front().innerText()).toContain(label.replace(/，查看详情$/, ''));
+    // Back on the tab, the top of the list is still the first master.
+    await j.page.goBack();
+    await expectFront(MASTERS);
+    await scroller.evaluate((el) => el.scrollTo(0, 0));
+    await expect.poll(async () => (await names())[0]).toBe(firstName);
   });
 });

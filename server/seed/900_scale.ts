@@ -24,7 +24,7 @@ const DISTRICTS: Array<[string, string, string]> = [
 
 const count = (db: Database.Database, sql: string, ...params: unknown[]): number => (db.prepare(sql).get(...params) as { n: number }).n;
 
-function growMasters(db: Database.Database): void {
+export function growMasters(db: Database.Database): void {
   const have = count(db, 'SELECT COUNT(*) AS n FROM masters');
   // The demo masters' portraits, shared out again.
   const pictures = (db.prepare("SELECT DISTINCT cover_image AS path FROM masters WHERE cover_image <> '' ORDER BY id").all() as Array<{ path: string }>).map((r) => r.path);

@@ -14,3 +14,20 @@ export function rowHandler<T extends object>(act: (row: T) => unknown): (row: T)
     return handler;
   };
 }
+
+/**
+ * Keys for rows that carry no id of their own (wallet entries): one per row object. A growing
+ * list hands back the rows it already had as the same objects, so they keep their keys.
+ */
+export function objectKeys<T extends object>(): (row: T) => number {
+  const keys = new WeakMap<T, number>();
+  let next = 0;
+  return (row) => {
+    let key = keys.get(row);
+    if (key === undefined) {
+      key = next++;
+      keys.set(row, key);
+    }
+    return key;
+  };
+}
