@@ -28,6 +28,7 @@ function staticPictures(): Plugin {
         const file = join(staticDir, rel);
         if (!file.startsWith(staticDir + sep) || !existsSync(file) || !statSync(file).isFile()) return next();
         if (file.endsWith('.png')) res.setHeader('Content-Type', 'image/png');
+        if (file.endsWith('.svg')) res.setHeader('Content-Type', 'image/svg+xml');
         createReadStream(file).pipe(res);
       });
     },

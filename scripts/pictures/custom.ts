@@ -6,7 +6,7 @@ const ICON = 96;
 const WARN = '#FF976A';
 
 export const customPictures: Picture[] = [
-  { out: 'customized/header.png', width: 750, height: 360, svg: () => source('custom/header.svg') },
+  { out: 'customized/header.svg', width: 750, height: 360, svg: () => source('custom/header.svg') },
   // The detail's status card: waiting and in service, done, cancelled.
   { out: 'customized/clock.png', width: ICON, height: ICON, svg: () => icon('clock', ICON, { color: ACCENT }) },
   { out: 'customized/tick.png', width: ICON, height: ICON, svg: () => icon('circle-check', ICON, { color: ACCENT }) },

@@ -1,5 +1,5 @@
-// Every picture the app ships, by its path under static/ (the path the screens name). The PNGs
-// are rendered from these sources by `npm run pictures` and committed with them.
+// Every picture the app ships, by its path under static/ (the path the screens name). The files
+// are written from these sources by `npm run pictures` and committed with them.
 import { ACCENT, GREY, icon, source, type Picture } from './svg';
 import { accountPictures } from './accounts';
 import { appPictures } from './app';
