@@ -74,6 +74,30 @@ describe("a screen's first calls, started with its route", () => {
     for (const path of ['/api/Index/project_category_list', '/api/Index/technician_list']) expect(app.http.sent(path), path).toHaveLength(1);
   });
 
+  it.each([
+    ['are as they were: the list asked for at the tap is taken', false, 1],
+    ['have changed: the list of the new first category is asked for and taken', true, 2],
+  ])('the categories had a moment ago start the tab\'s list at the tap; when they %s', async (_, changed, lists) => {
+    const { release } = await heldApp();
+    void app.start();
+    await release();
+    // As the home tab does on every start.
+    const had = (await app.services.api.project_category_list()).data as Array<{ id: number; name: string }>;
+    let answer: (value: unknown) => void = () => undefined;
+    app.http.once('GET', '/api/Index/project_category_list', () => new Promise((resolve) => (answer = resolve)));
+    void app.router.switchTab(MASTERS);
+    for (let i = 0; i < 100; i++) await Promise.resolve();
+    // The list went out without waiting for the categories.
+    expect(app.http.sent('/api/Index/technician_list').map((r) => r.fields.p_id)).toEqual([had[0].id]);
+    const now = changed ? [...had].reverse() : had;
+    answer({ code: 1, msg: '', data: now });
+    await release();
+    const state = app.top()!.controller.state as ReturnType<typeof masters>['state'];
+    expect(state.id).toBe(now[0].id);
+    expect(state.list.length).toBeGreaterThan(0);
+    expect(app.http.sent('/api/Index/technician_list').map((r) => r.fields.p_id)).toEqual(lists === 1 ? [had[0].id] : [had[0].id, now[0].id]);
+  });
+
   it('a deep address to place order makes each of its calls once', async () => {
     const { release } = await heldApp();
     void app.start(`${PLACE}?tid=1&pid=1&name=x&star=1`);

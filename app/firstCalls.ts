@@ -11,9 +11,11 @@ export interface FirstCall {
   fields?: Record<string, unknown>;
   /** Calls the screen makes with this one's reply: started as soon as it is in. */
   then?: (reply: unknown) => FirstCall[];
+  /** The screen asks for it only once another reply is in, after it has opened. */
+  later?: boolean;
 }
 
-type Planner = (query: Query, store: PageContext['store']) => FirstCall[];
+type Planner = (query: Query, store: PageContext['store'], api?: object) => FirstCall[];
 
 /** The order tab's filter ids (the mine screen's shortcut may name one), and its page size. */
 const ORDER_TABS = new Set([1, 2, 3, 4, 5, 6]);
@@ -21,6 +23,30 @@ const ORDER_PAGE_SIZE = 10;
 
 /** Place order's ask for the address book: its default only. */
 export const DEFAULT_ADDRESS = { is_default: '1' } as const;
+
+/** The masters tab's list for the first of `reply`'s categories, if it has any. */
+function firstCategoryMasters(reply: unknown): FirstCall | undefined {
+  const r = reply as { code?: unknown; data?: unknown } | undefined;
+  const first = r?.code === 1 && Array.isArray(r.data) ? (r.data[0] as { id?: unknown } | undefined) : undefined;
+  if (!first || typeof first !== 'object') return undefined;
+  return { op: 'technician_list', fields: { page: 1, pagesize: WINDOW, p_id: first.id === '' ? undefined : first.id, name: '' } };
+}
+
+/** The latest categories each api has had (the home tab asks for them on every start). */
+const lastCategories = new WeakMap<object, unknown>();
+
+/** `api`, keeping the latest categories it has had answered, for the masters tab's first calls. */
+export function rememberingCategories<A extends Pick<Api, 'project_category_list'>>(api: A): A {
+  const out = { ...api };
+  out.project_category_list = ((...args: Parameters<A['project_category_list']>) => {
+    const call = (api.project_category_list as (...a: unknown[]) => Promise<unknown>)(...args);
+    call.then((reply) => {
+      if ((reply as { code?: unknown } | undefined)?.code === 1) lastCategories.set(out, reply);
+    }, () => undefined);
+    return call;
+  }) as A['project_category_list'];
+  return out;
+}
 
 const signedIn = (store: PageContext['store'], calls: FirstCall[]): FirstCall[] => (store.isLoggedIn() ? calls : []);
 
@@ -31,19 +57,23 @@ const PLANS: Record<string, Planner> = {
     return signedIn(store, [{ op: 'user_account' }, { op: 'order_list', fields: { page: 1, pagesize: ORDER_PAGE_SIZE, type } }]);
   },
   '/pages/mine/mine': (_query, store) => signedIn(store, [{ op: 'userInfo' }]),
-  // The masters of the first category, as the tab asks for them once the categories are in.
-  '/pages/master/master': () => [
-    {
-      op: 'project_category_list',
-      then: (reply) => {
-        const r = reply as { code?: unknown; data?: unknown } | undefined;
-        const first = r?.code === 1 && Array.isArray(r.data) ? (r.data[0] as { id?: unknown } | undefined) : undefined;
-        if (!first || typeof first !== 'object') return [];
-        const id = first.id === '' ? undefined : first.id;
-        return [{ op: 'technician_list', fields: { page: 1, pagesize: WINDOW, p_id: id, name: '' } }];
+  // The masters of the first category, as the tab asks for them once the categories are in. When
+  // the categories were had a moment ago (the home tab shows them), that list goes out at once,
+  // beside the categories: the tab takes it if their first category is still the same.
+  '/pages/master/master': (_query, _store, api) => {
+    const guess = firstCategoryMasters(api ? lastCategories.get(api) : undefined);
+    const guessed = guess && callKey(guess.op, guess.fields);
+    return [
+      {
+        op: 'project_category_list',
+        then: (reply) => {
+          const next = firstCategoryMasters(reply);
+          return next && callKey(next.op, next.fields) !== guessed ? [next] : [];
+        },
       },
-    },
-  ],
+      ...(guess ? [{ ...guess, later: true }] : []),
+    ];
+  },
   '/pagesSub/mine/address': (_query, store) => signedIn(store, [{ op: 'addList' }]),
   '/pagesSub/master/details': (query) => [
     { op: 'technician_detail', fields: { id: query.id ?? '' } },
@@ -98,15 +128,15 @@ export class EarlyCalls extends Map<string, Promise<unknown>> {
 
 /** Starts the first calls of the page at `path`; undefined when it names none. */
 export function startFirstCalls(path: string, query: Query, services: Pick<PageContext, 'api' | 'store'>): EarlyCalls | undefined {
-  const plan = PLANS[path]?.(query, services.store);
+  const plan = PLANS[path]?.(query, services.store, services.api);
   if (!plan?.length) return undefined;
   const early = new EarlyCalls();
   const start = (calls: FirstCall[], chained: boolean) => {
-    for (const { op, fields, then } of calls) {
+    for (const { op, fields, then, later } of calls) {
       const call = (services.api[op] as (f?: Record<string, unknown>) => Promise<unknown>)(fields);
       // Whoever takes it handles its failure; one nobody takes must not surface as unhandled.
       call.catch(() => undefined);
-      early.add(callKey(op, fields), call, chained);
+      early.add(callKey(op, fields), call, chained || later === true);
       // Registered before the screen can take the call, so the chained call is there when the
       // screen, having the reply, asks for it.
       if (then) call.then((reply) => (early.dropped ? undefined : start(then(reply), true)), () => undefined);

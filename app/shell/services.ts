@@ -2,6 +2,7 @@
 import { createApi } from '../../api/catalogue';
 import { canSign } from '../../api/credentials';
 import { createApiClient, type ApiClientDeps } from '../../api/client';
+import { rememberingCategories } from '../firstCalls';
 import type { Platform, ToastOptions } from '../../platform/types';
 import { LocalStore } from '../../store/LocalStore';
 import type { AppConfig } from '../config';
@@ -45,7 +46,7 @@ export function createServices(
     loading: platform.loading,
     modal: platform.modal,
   };
-  return { api: createApi(client), store, ui, config, platform };
+  return { api: rememberingCategories(createApi(client)), store, ui, config, platform };
 }
 
 /**
