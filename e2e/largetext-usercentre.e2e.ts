@@ -86,9 +86,12 @@ describe('white text over the header pictures, once they are in', () => {
     ['/pagesSub/wallet/wallet', ['.cv-navbar__title', '.cv-wallet__caption', '.cv-wallet__amount']],
     ['/pagesSub/becoming/becoming', ['.cv-navbar__title']],
     ['/pagesSub/partner/partner', ['.cv-navbar__title']],
+    ['/pagesSub/customized/order_detali', ['.cv-navbar__title']],
   ])('%s', async (path, selectors) => {
     await login();
-    await go(path);
+    // A custom request of the demo account's.
+    const custom = path.includes('customized') ? `?id=${j.server.db.prepare("SELECT c.id FROM custom_orders c JOIN users u ON u.id = c.user_id WHERE u.mobile = '13800000000' ORDER BY c.id LIMIT 1").pluck().get()}` : '';
+    await go(path + custom);
     await j.page.waitForFunction(() => [...document.querySelectorAll<HTMLImageElement>('section.cv-page:not(.cv-page--hidden) img.cv-header-picture')].every((i) => i.complete && i.naturalWidth > 0));
     for (const selector of selectors) {
       const seen = await pixelContrast(j.browser, front().locator(selector).first());
