@@ -92,9 +92,10 @@ describe('the masters tab at 1 000 masters', () => {
         { timeout: 150_000, interval: 100 },
       )
       .toBe(true);
+    // Some 200 cards loaded, the viewport's and two viewports above and below it drawn.
     const drawn = await cards.count();
     expect(drawn).toBeGreaterThan(3);
-    expect(drawn).toBeLessThanOrEqual(40);
+    expect(drawn).toBeLessThanOrEqual(60);
     expect(await j.page.evaluate(() => document.querySelectorAll('*').length)).toBeLessThan(2500);
     // The card in the middle of the viewport opens the master it names.
     const middle = cards.nth(Math.floor(drawn / 2));
