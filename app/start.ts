@@ -40,13 +40,8 @@ export async function start(options: StartOptions): Promise<Started> {
   // The login callback runs only after start-up, when `router` exists.
   const router: Router = new Router({
     history: platform.history,
-    // Pages other than the tabs may show server rich text: their code arrives together with the
-    // sanitiser. Should the sanitiser not arrive, the page still opens (rich text then shows escaped).
-    loadScreen: async (record) => {
-      const sanitiser = record.tab ? undefined : platform.richText.ready?.().catch(() => undefined);
-      const [screen] = await Promise.all([loadScreen(record), sanitiser]);
-      return screen;
-    },
+    // A page with server rich text opens without waiting for the sanitiser: the text itself waits.
+    loadScreen,
     services,
     appTitle: config.displayName,
     firstCalls: startFirstCalls,

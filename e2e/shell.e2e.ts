@@ -118,8 +118,9 @@ describe('app shell', () => {
     await go('/pages/mine/mine');
     await expectFront('/pages/mine/mine');
     const hinted = await j.page.locator('link[data-hint]').evaluateAll((links) => links.map((l) => `${l.getAttribute('rel')} ${new URL((l as HTMLLinkElement).href).pathname}`));
-    // The mine tab's own chunk, the screen table, the shared widgets (code and styles) and the signing code.
-    for (const file of [/^modulepreload \/assets\/mine-.*\.js$/, /^preload \/assets\/mine-.*\.css$/, /^modulepreload \/assets\/screenTable-/, /^modulepreload \/assets\/widgets-/, /^preload \/assets\/widgets-.*\.css$/, /^modulepreload \/assets\/authFresh-/]) {
+    // The mine tab's own chunk, the screen table, the shared widgets (code and styles), the signing
+    // code and its header picture.
+    for (const file of [/^preload \/assets\/bg-.*\.png$/, /^modulepreload \/assets\/mine-.*\.js$/, /^preload \/assets\/mine-.*\.css$/, /^modulepreload \/assets\/screenTable-/, /^modulepreload \/assets\/widgets-/, /^preload \/assets\/widgets-.*\.css$/, /^modulepreload \/assets\/authFresh-/]) {
       expect(hinted.some((h) => file.test(h)), `${file} in ${hinted.join(', ')}`).toBe(true);
     }
     // Hinted in the loader's own CORS mode, each file comes once.

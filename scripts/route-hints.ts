@@ -44,8 +44,14 @@ function closure(byFile: Map<string, OutputChunk>, from: OutputChunk[]): string[
   return [...new Set(out)];
 }
 
-/** What each route's screen needs beyond what the page already loads. */
-export function routeHints(bundle: OutputBundle, root: string): RouteHints {
+/** Pictures this big that a screen's own view names are its header pictures: asked for with its code. */
+export const BIG_PICTURE = 8 * 1024;
+
+/**
+ * What each route's screen needs beyond what the page already loads. `pictures` names, per
+ * route, the pictures its own view imports (absolute module ids); the big ones are hinted too.
+ */
+export function routeHints(bundle: OutputBundle, root: string, pictures: ReadonlyMap<string, readonly string[]> = new Map()): RouteHints {
   const chunks = chunksOf(bundle);
   const byFile = new Map(chunks.map((c) => [c.fileName, c]));
   const norm = (p: string) => p.replace(/\\/g, '/');
@@ -74,12 +80,21 @@ export function routeHints(bundle: OutputBundle, root: string): RouteHints {
 
   const routes: Record<string, number[]> = {};
   const base = norm(root).replace(/\/$/, '');
+  const assets = Object.values(bundle).filter((o): o is Rollup.OutputAsset => o.type === 'asset');
+  const bigPictures = (path: string): string[] =>
+    (pictures.get(path) ?? []).flatMap((id) => {
+      const asset = assets.find((a) => (a.originalFileNames ?? []).some((name) => norm(name).endsWith(norm(id).slice(base.length))));
+      return asset && asset.source.length >= BIG_PICTURE ? [asset.fileName] : [];
+    });
   for (const record of pages) {
     const own = chunks.filter((c) => c.moduleIds.some((id) => [`${base}${record.path}.ts`, `${base}${record.path}.vue`].includes(norm(id.split('?')[0]))));
     // The entry page is in the first download (and builds the table later, when idle).
     if (!own.length || own.some((c) => loaded.has(c.fileName))) continue;
-    const extra = [table, ...(record.tab || !richText ? [] : [richText]), ...(record.pullDownRefresh && pullDown ? [pullDown] : [])];
-    const names = closure(byFile, [...extra, ...own]);
+    const code = closure(byFile, own);
+    // The sanitiser, for a screen that shows server rich text.
+    const showsRichText = code.some((name) => byFile.get(name)?.moduleIds.some((id) => /\/components\/richtext\/RichText\.vue/.test(norm(id))));
+    const extra = [table, ...(showsRichText && richText ? [richText] : []), ...(record.pullDownRefresh && pullDown ? [pullDown] : [])];
+    const names = [...closure(byFile, [...extra, ...own]), ...bigPictures(record.path)];
     if (names.some((name) => !loaded.has(name))) routes[record.path] = indexes(names);
   }
   return { files, routes, signed: signing ? indexes(closure(byFile, [signing])) : [] };
@@ -90,9 +105,10 @@ export function hintScript(hints: RouteHints, base: string): string {
   const data = JSON.stringify(hints).replace(/</g, '\\u003c');
   return `(function(){var h=${data},r=h.routes[location.pathname],done=false;if(!r)return;` +
     `try{if(localStorage.getItem('corvela:user')!==null)r=r.concat(h.signed)}catch(e){}` +
-    `function ask(){if(done)return;done=true;r.forEach(function(i){var f=h.files[i],l=document.createElement('link'),css=/\\.css$/.test(f);` +
-    // The same CORS mode as the loader's own links, or the browser fetches each file twice.
-    `l.rel=css?'preload':'modulepreload';if(css)l.as='style';l.crossOrigin='';l.setAttribute('data-hint','');l.href=${JSON.stringify(base)}+f;document.head.appendChild(l)})}` +
+    `function ask(){if(done)return;done=true;r.forEach(function(i){var f=h.files[i],l=document.createElement('link'),css=/\\.css$/.test(f),js=/\\.js$/.test(f);` +
+    // The same CORS mode as the loader's own links (and none for a picture, as an <img> asks),
+    // or the browser fetches each file twice.
+    `l.rel=js?'modulepreload':'preload';if(!js)l.as=css?'style':'image';if(css||js)l.crossOrigin='';l.setAttribute('data-hint','');l.href=${JSON.stringify(base)}+f;document.head.appendChild(l)})}` +
     // Once the launch screen is painted: its styles have the line to themselves until then.
     `var later=function(){setTimeout(ask,0)};` +
     `try{if(PerformanceObserver.supportedEntryTypes.indexOf('paint')<0)throw 0;` +
@@ -102,17 +118,26 @@ export function hintScript(hints: RouteHints, base: string): string {
 
 export function routeHintsPlugin(root: string): Plugin {
   let base = '/';
+  const pictures = new Map<string, string[]>();
   return {
     name: 'corvela-route-hints',
     apply: 'build',
     configResolved(c) {
       base = c.base;
     },
+    buildEnd() {
+      // The pictures each screen's own view imports (its header picture among them).
+      for (const record of pages) {
+        const view = this.getModuleInfo(`${root.replace(/\\/g, '/').replace(/\/$/, '')}${record.path}.vue`);
+        const ids = (view?.importedIds ?? []).map((id) => id.split('?')[0]).filter((id) => /\.(png|jpe?g|webp|svg)$/.test(id));
+        if (ids.length) pictures.set(record.path, ids);
+      }
+    },
     transformIndexHtml: {
       order: 'post',
       handler(html, ctx) {
         if (!ctx.bundle) return html;
-        const script = hintScript(routeHints(ctx.bundle as unknown as OutputBundle, root), base);
+        const script = hintScript(routeHints(ctx.bundle as unknown as OutputBundle, root, pictures), base);
         return { html, tags: [{ tag: 'script', children: script, injectTo: 'head' }] };
       },
     },

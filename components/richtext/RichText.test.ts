@@ -25,6 +25,24 @@ describe('RichText', () => {
     expect(withBase.find('.rich-text').html()).toContain('<p>next</p>');
   });
 
+  it.each([
+    ['comes', true, '<p>clean</p>'],
+    ['fails to come', false, '&lt;p&gt;raw&lt;/p&gt;'],
+  ])('waits for a sanitiser fetched on demand, and shows the text once it %s', async (_, arrives, shown) => {
+    let settle: () => void = () => undefined;
+    let loaded = false;
+    const viewer = {
+      ready: () => new Promise<void>((resolve, reject) => (settle = () => (arrives ? ((loaded = true), resolve()) : reject(new Error('offline'))))),
+      sanitize: (html: string) => (loaded ? html.replace('raw', 'clean') : html.replace(/</g, '&lt;').replace(/>/g, '&gt;')),
+    };
+    const wrapper = mount(RichText, { props: { html: '<p>raw</p>' }, global: { provide: { [platformKey as symbol]: { richText: viewer } as unknown as Platform } } });
+    // Never the markup while the sanitiser is on its way.
+    expect(wrapper.find('.rich-text').element.innerHTML).toBe('');
+    settle();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(wrapper.find('.rich-text').element.innerHTML).toBe(shown);
+  });
+
   it('asks nothing of the viewer for empty text', () => {
     const { wrapper, richText } = mountWith({ html: null });
     expect(richText.calls).toEqual([]);
