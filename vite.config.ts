@@ -161,7 +161,10 @@ function entryStylesInPage(): Plugin {
           const asset = bundle[file];
           if (asset?.type !== 'asset') return tag;
           const css = String(asset.source);
-          return /<\/style/i.test(css) ? tag : `<style data-href="/${file}">${css}</style>`;
+          if (/<\/style/i.test(css)) return tag;
+          // The link stays, disabled (never fetched, never applied), for the loader of later screens:
+          // it asks for a stylesheet their code lists unless the page has a link to it.
+          return `<link rel="stylesheet" href="/${file}" disabled><style data-href="/${file}">${css}</style>`;
         });
       },
     },

@@ -123,9 +123,11 @@ describe('app shell', () => {
     for (const file of [/^preload \/assets\/bg-.*\.png$/, /^modulepreload \/assets\/mine-.*\.js$/, /^preload \/assets\/mine-.*\.css$/, /^modulepreload \/assets\/screenTable-/, /^modulepreload \/assets\/widgets-/, /^preload \/assets\/widgets-.*\.css$/, /^modulepreload \/assets\/authFresh-/]) {
       expect(hinted.some((h) => file.test(h)), `${file} in ${hinted.join(', ')}`).toBe(true);
     }
-    // Hinted in the loader's own CORS mode, each file comes once.
+    // Hinted in the loader's own CORS mode, each file comes once; the first screen's styles, which
+    // are inside the page, not at all.
     const assets = asked.filter((u) => u.startsWith('/assets/'));
     expect(assets.filter((u, i) => assets.indexOf(u) !== i)).toEqual([]);
+    expect(assets.filter((u) => /\/start-[^/]+\.css$/.test(u))).toEqual([]);
     // A page the first download holds is hinted nothing.
     await go('/pages/index/index');
     await expectFront('/pages/index/index');

@@ -16,7 +16,7 @@ function chunk(fileName: string, moduleIds: string[], o: { imports?: string[]; c
 }
 
 function asset(fileName: string, original: string, bytes: number): Rollup.OutputAsset {
-  return { type: 'asset', fileName, originalFileNames: [ROOT + original], source: new Uint8Array(bytes) } as unknown as Rollup.OutputAsset;
+  return { type: 'asset', fileName, originalFileNames: [original], source: new Uint8Array(bytes) } as unknown as Rollup.OutputAsset;
 }
 
 function bundle(...items: Array<Rollup.OutputChunk | Rollup.OutputAsset>): Rollup.OutputBundle {
@@ -36,12 +36,12 @@ describe('route hints', () => {
     chunk('PullDown.js', ['/app/shell/PullDown.vue'], { css: ['PullDown.css'] }),
     chunk('authFresh.js', ['/api/authFresh.ts']),
     chunk('master.js', ['/pages/master/master.ts', '/pages/master/master.vue'], { imports: ['widgets.js'], css: ['master.css'] }),
-    chunk('sub-master.js', ['/pagesSub/master/details.ts', '/pagesSub/master/details.vue?vue&type=style', '/components/richtext/RichText.vue'], { imports: ['widgets.js'] }),
+    chunk('sub-master.js', ['/pagesSub/master/details.ts', '/pagesSub/master/details.vue?vue&type=style'], { imports: ['widgets.js'] }),
     chunk('sub-place.js', ['/pagesSub/place0rder/place0rder.ts', '/pagesSub/place0rder/place0rder.vue'], { imports: ['widgets.js'] }),
   ];
 
   it("names each screen's chunk with its imports and styles, the table first, and nothing the page already loads", () => {
-    const hints = routeHints(bundle(...base), ROOT);
+    const hints = routeHints(bundle(...base), ROOT, new Map(), new Set(['/pagesSub/master/details']));
     // A tab with pull-down: the pull-down's code; no rich text.
     expect(named(hints, '/pages/master/master')).toEqual(['screenTable.js', 'screenTable.css', 'PullDown.js', 'PullDown.css', 'widgets.js', 'widgets.css', 'icon.css', 'master.js', 'master.css']);
     // A page with rich text: the sanitiser too; one without, not.
@@ -57,7 +57,7 @@ describe('route hints', () => {
 
   it("adds a screen's big pictures (its header), not its small ones", () => {
     const pictures = new Map([['/pages/master/master', [`${ROOT}/static/login/bg.png`, `${ROOT}/static/mine/kf.png`]]]);
-    const hints = routeHints(bundle(...base, asset('bg.png', '/static/login/bg.png', 20_000), asset('kf.png', '/static/mine/kf.png', 2_000)), ROOT, pictures);
+    const hints = routeHints(bundle(...base, asset('bg.png', 'static/login/bg.png', 20_000), asset('kf.png', 'static/mine/kf.png', 2_000)), ROOT, pictures);
     expect(named(hints, '/pages/master/master')?.slice(-2)).toEqual(['master.css', 'bg.png']);
     expect(hints.files).not.toContain('kf.png');
   });

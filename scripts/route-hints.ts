@@ -45,13 +45,18 @@ function closure(byFile: Map<string, OutputChunk>, from: OutputChunk[]): string[
 }
 
 /** Pictures this big that a screen's own view names are its header pictures: asked for with its code. */
-export const BIG_PICTURE = 8 * 1024;
+export const BIG_PICTURE = 12 * 1024;
 
 /**
  * What each route's screen needs beyond what the page already loads. `pictures` names, per
  * route, the pictures its own view imports (absolute module ids); the big ones are hinted too.
  */
-export function routeHints(bundle: OutputBundle, root: string, pictures: ReadonlyMap<string, readonly string[]> = new Map()): RouteHints {
+export function routeHints(
+  bundle: OutputBundle,
+  root: string,
+  pictures: ReadonlyMap<string, readonly string[]> = new Map(),
+  richTextPages: ReadonlySet<string> = new Set(),
+): RouteHints {
   const chunks = chunksOf(bundle);
   const byFile = new Map(chunks.map((c) => [c.fileName, c]));
   const norm = (p: string) => p.replace(/\\/g, '/');
@@ -83,17 +88,16 @@ export function routeHints(bundle: OutputBundle, root: string, pictures: Readonl
   const assets = Object.values(bundle).filter((o): o is Rollup.OutputAsset => o.type === 'asset');
   const bigPictures = (path: string): string[] =>
     (pictures.get(path) ?? []).flatMap((id) => {
-      const asset = assets.find((a) => (a.originalFileNames ?? []).some((name) => norm(name).endsWith(norm(id).slice(base.length))));
+      const own = norm(id).slice(base.length).replace(/^\//, '');
+      const asset = assets.find((a) => (a.originalFileNames ?? []).some((name) => norm(name) === own || norm(name).endsWith(`/${own}`)));
       return asset && asset.source.length >= BIG_PICTURE ? [asset.fileName] : [];
     });
   for (const record of pages) {
     const own = chunks.filter((c) => c.moduleIds.some((id) => [`${base}${record.path}.ts`, `${base}${record.path}.vue`].includes(norm(id.split('?')[0]))));
     // The entry page is in the first download (and builds the table later, when idle).
     if (!own.length || own.some((c) => loaded.has(c.fileName))) continue;
-    const code = closure(byFile, own);
     // The sanitiser, for a screen that shows server rich text.
-    const showsRichText = code.some((name) => byFile.get(name)?.moduleIds.some((id) => /\/components\/richtext\/RichText\.vue/.test(norm(id))));
-    const extra = [table, ...(showsRichText && richText ? [richText] : []), ...(record.pullDownRefresh && pullDown ? [pullDown] : [])];
+    const extra = [table, ...(richTextPages.has(record.path) && richText ? [richText] : []), ...(record.pullDownRefresh && pullDown ? [pullDown] : [])];
     const names = [...closure(byFile, [...extra, ...own]), ...bigPictures(record.path)];
     if (names.some((name) => !loaded.has(name))) routes[record.path] = indexes(names);
   }
@@ -109,16 +113,14 @@ export function hintScript(hints: RouteHints, base: string): string {
     // The same CORS mode as the loader's own links (and none for a picture, as an <img> asks),
     // or the browser fetches each file twice.
     `l.rel=js?'modulepreload':'preload';if(!js)l.as=css?'style':'image';if(css||js)l.crossOrigin='';l.setAttribute('data-hint','');l.href=${JSON.stringify(base)}+f;document.head.appendChild(l)})}` +
-    // Once the launch screen is painted: its styles have the line to themselves until then.
-    `var later=function(){setTimeout(ask,0)};` +
-    `try{if(PerformanceObserver.supportedEntryTypes.indexOf('paint')<0)throw 0;` +
-    `new PerformanceObserver(function(l,o){if(l.getEntriesByName('first-contentful-paint').length){o.disconnect();later()}}).observe({type:'paint',buffered:true});` +
-    `setTimeout(ask,3000)}catch(e){requestAnimationFrame(later)}})();`;
+    // Now, while the page is read: before the first download runs and asks for them one by one.
+    `ask()})();`;
 }
 
 export function routeHintsPlugin(root: string): Plugin {
   let base = '/';
   const pictures = new Map<string, string[]>();
+  const richTextPages = new Set<string>();
   return {
     name: 'corvela-route-hints',
     apply: 'build',
@@ -128,16 +130,20 @@ export function routeHintsPlugin(root: string): Plugin {
     buildEnd() {
       // The pictures each screen's own view imports (its header picture among them).
       for (const record of pages) {
-        const view = this.getModuleInfo(`${root.replace(/\\/g, '/').replace(/\/$/, '')}${record.path}.vue`);
-        const ids = (view?.importedIds ?? []).map((id) => id.split('?')[0]).filter((id) => /\.(png|jpe?g|webp|svg)$/.test(id));
+        const file = `${root.replace(/\\/g, '/').replace(/\/$/, '')}${record.path}.vue`;
+        // The view and its own parts (its script and template, imported as the file with a query).
+        const parts = [file, ...(this.getModuleInfo(file)?.importedIds ?? []).filter((id) => id.startsWith(`${file}?`))];
+        const imported = parts.flatMap((id) => this.getModuleInfo(id)?.importedIds ?? []).map((id) => id.split('?')[0]);
+        const ids = imported.filter((id) => /\.(png|jpe?g|webp|svg)$/.test(id));
         if (ids.length) pictures.set(record.path, ids);
+        if (imported.some((id) => /[\\/]components[\\/]richtext[\\/]RichText\.vue$/.test(id))) richTextPages.add(record.path);
       }
     },
     transformIndexHtml: {
       order: 'post',
       handler(html, ctx) {
         if (!ctx.bundle) return html;
-        const script = hintScript(routeHints(ctx.bundle as unknown as OutputBundle, root, pictures), base);
+        const script = hintScript(routeHints(ctx.bundle as unknown as OutputBundle, root, pictures, richTextPages), base);
         return { html, tags: [{ tag: 'script', children: script, injectTo: 'head' }] };
       },
     },
