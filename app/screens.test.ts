@@ -2,7 +2,9 @@ import { describe, expect, it } from 'vitest';
 import entryController from '../pages/index/index';
 import searchController from '../pagesSub/search/search';
 import { findPage, type PageRecord } from './pages';
-import { loadScreen } from './screens';
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { loadScreen, RICH_TEXT_PAGES } from './screens';
 import { placeholderPage } from './screenTable';
 
 describe('screens by route', () => {
@@ -14,5 +16,17 @@ describe('screens by route', () => {
     expect(search.view).toBeTruthy();
     const missing: PageRecord = { ...findPage('/pagesSub/search/search')!, path: '/pagesSub/nowhere/nowhere' };
     expect((await loadScreen(missing)).factory).toBe(placeholderPage);
+  });
+});
+
+describe('pages that show rich text', () => {
+  it('are the pages whose views use the rich-text component', () => {
+    const root = join(import.meta.dirname, '..');
+    const views = (dir: string): string[] =>
+      readdirSync(join(root, dir), { withFileTypes: true }).flatMap((e) => (e.isDirectory() ? views(join(dir, e.name)) : e.name.endsWith('.vue') ? [join(dir, e.name)] : []));
+    const using = [...views('pages'), ...views('pagesSub')]
+      .filter((file) => /components\/richtext\/RichText\.vue/.test(readFileSync(join(root, file), 'utf8')))
+      .map((file) => `/${file.replace(/\\/g, '/').replace(/\.vue$/, '')}`);
+    expect([...RICH_TEXT_PAGES].sort()).toEqual(using.sort());
   });
 });

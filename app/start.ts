@@ -7,7 +7,7 @@ import App from './App.vue';
 import { loadConfig, type AppConfig } from './config';
 import { Router } from './router';
 import { startFirstCalls } from './firstCalls';
-import { loadScreen } from './screens';
+import { loadScreen, RICH_TEXT_PAGES } from './screens';
 import { platformKey, routerKey } from './shell/keys';
 import { createServices, LOGIN_PAGE, settleLoginState } from './shell/services';
 
@@ -40,8 +40,14 @@ export async function start(options: StartOptions): Promise<Started> {
   // The login callback runs only after start-up, when `router` exists.
   const router: Router = new Router({
     history: platform.history,
-    // A page with server rich text opens without waiting for the sanitiser: the text itself waits.
-    loadScreen,
+    // A page that shows server rich text comes with the sanitiser, so its text does not arrive
+    // after the rest and push it down (should the sanitiser not come, the text itself waits,
+    // then shows escaped). Other pages do not wait for it.
+    loadScreen: async (record) => {
+      const sanitiser = RICH_TEXT_PAGES.has(record.path) ? platform.richText.ready?.().catch(() => undefined) : undefined;
+      const [screen] = await Promise.all([loadScreen(record), sanitiser]);
+      return screen;
+    },
     services,
     appTitle: config.displayName,
     firstCalls: startFirstCalls,

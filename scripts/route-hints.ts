@@ -112,7 +112,7 @@ export function hintScript(hints: RouteHints, base: string): string {
     `function ask(){if(done)return;done=true;r.forEach(function(i){var f=h.files[i],l=document.createElement('link'),css=/\\.css$/.test(f),js=/\\.js$/.test(f);` +
     // The same CORS mode as the loader's own links (and none for a picture, as an <img> asks),
     // or the browser fetches each file twice.
-    `l.rel=js?'modulepreload':'preload';if(!js)l.as=css?'style':'image';if(css||js)l.crossOrigin='';l.setAttribute('data-hint','');l.href=${JSON.stringify(base)}+f;document.head.appendChild(l)})}` +
+    `l.rel=js?'modulepreload':'preload';if(!js)l.as=css?'style':'image';if(css||js)l.crossOrigin='';l.setAttribute('data-hint','');l.setAttribute('fetchpriority','low');l.href=${JSON.stringify(base)}+f;document.head.appendChild(l)})}` +
     // Now, while the page is read: before the first download runs and asks for them one by one.
     `ask()})();`;
 }
