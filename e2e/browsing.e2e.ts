@@ -114,3 +114,25 @@ describe('the browsing screens with large text', () => {
     expect(found).toEqual({});
   }, 180_000);
 });
+
+describe("a master's details", () => {
+  it('do not move when the project, and with it the price, comes after the master', async () => {
+    // The project's reply late, as on a slow line when it is the larger of the two.
+    await j.page.route('**/api/Index/project_details**', async (route) => {
+      await new Promise((resolve) => setTimeout(resolve, 600));
+      await route.continue();
+    });
+    await go('/pagesSub/master/details?id=24&p_id=1');
+    await j.page.evaluate(() => {
+      const w = window as unknown as { __shift: number };
+      w.__shift = 0;
+      new PerformanceObserver((list) => {
+        for (const e of list.getEntries() as Array<PerformanceEntry & { value: number; hadRecentInput: boolean }>) if (!e.hadRecentInput) w.__shift += e.value;
+      }).observe({ type: 'layout-shift', buffered: true });
+    });
+    await expect.poll(() => front().locator('.md__price').count(), { timeout: 10_000 }).toBe(1);
+    await j.page.waitForTimeout(300);
+    expect(await j.page.evaluate(() => (window as unknown as { __shift: number }).__shift)).toBeLessThan(0.01);
+    await j.page.unroute('**/api/Index/project_details**');
+  });
+});

@@ -35,6 +35,8 @@ export default definePage((ctx) => {
     item_deatli: {} as Partial<ProjectDetails>,
     baseURL: ctx.config.baseUrl,
     loaded: false,
+    /** The project (its price and duration) is on its way: the line it fills keeps its room. */
+    projectLoading: false,
     /** No master to show (unknown id, refused, no reply): the reason instead of the page. */
     gap: null as Gap | null,
   });
@@ -50,8 +52,13 @@ export default definePage((ctx) => {
   }
 
   async function project(): Promise<void> {
-    const r = await replyOrNone(ctx.api.project_details({ id: state.pid }));
-    if (r?.code === 1 && r.data) state.item_deatli = r.data;
+    state.projectLoading = true;
+    try {
+      const r = await replyOrNone(ctx.api.project_details({ id: state.pid }));
+      if (r?.code === 1 && r.data) state.item_deatli = r.data;
+    } finally {
+      state.projectLoading = false;
+    }
   }
 
   return {
