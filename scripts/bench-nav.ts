@@ -58,6 +58,7 @@ function watchCalls(page: Page) {
   let pending = 0;
   let all = 0;
   let first: Request | null = null;
+  let last: Request | null = null;
   let marked = false;
   const isApi = (r: Request) => new URL(r.url()).pathname.startsWith('/api/');
   let started = 0;
@@ -66,6 +67,7 @@ function watchCalls(page: Page) {
     if (!isApi(r)) return;
     pending += 1;
     started += 1;
+    last = r;
     if (marked && !first) first = r;
   });
   const done = (r: Request) => {
@@ -85,6 +87,8 @@ function watchCalls(page: Page) {
     /** Requests of any kind in flight (pictures share the line the floor is measured on). */
     all: () => all,
     first: () => first,
+    /** The latest API call made. */
+    last: () => last,
   };
 }
 
@@ -250,9 +254,10 @@ const elements = (page: Page) => page.evaluate(() => document.getElementsByTagNa
 
 /**
  * Scrolls the page in front to its end and times the next page: from the scroll until its call is
- * answered and painted. Null when no call follows (the end of the list).
+ * answered and painted, and the call's own round trip within that (a growing window's reply grows
+ * with the window; the rest is the phone's work). Null when no call follows (the end of the list).
  */
-async function nextPage(page: Page, calls: ReturnType<typeof watchCalls>, path: string): Promise<number | null> {
+async function nextPage(page: Page, calls: ReturnType<typeof watchCalls>, path: string): Promise<{ ms: number; call: number; bytes: number } | null> {
   const before = calls.started();
   const start = Date.now();
   await page.evaluate(() => {
@@ -266,7 +271,11 @@ async function nextPage(page: Page, calls: ReturnType<typeof watchCalls>, path: 
   while (calls.started() === before && Date.now() < deadline) await page.waitForTimeout(16);
   if (calls.started() === before) return null;
   await settle(page, path, calls);
-  return Date.now() - start;
+  const ms = Date.now() - start;
+  const request = calls.last()!;
+  const response = await request.response();
+  const bytes = response ? (await response.body().catch(() => Buffer.alloc(0))).length : 0;
+  return { ms, call: Math.max(0, request.timing().responseEnd), bytes };
 }
 
 async function listsTable(browser: Browser, origin: string): Promise<void> {
@@ -287,14 +296,18 @@ async function listsTable(browser: Browser, origin: string): Promise<void> {
       await settle(page, l.path, calls);
       await page.waitForTimeout(1000);
       await throttle(cdp, true);
-      const line: string[] = [`page 1: ${await front(page).locator(l.rows).count()} rows, ${await elements(page)} elements`];
+      const line: string[] = [`page 1: ${await front(page).locator(l.rows).count()} rows drawn, ${await elements(page)} elements`];
       for (let n = 2; n <= 10; n++) {
-        const ms = await nextPage(page, calls, l.path);
-        if (ms === null) {
+        const next = await nextPage(page, calls, l.path);
+        if (next === null) {
           line.push(`page ${n}: no more rows`);
           break;
         }
-        line.push(`page ${n}: ${ms} ms, ${await front(page).locator(l.rows).count()} rows, ${await elements(page)} elements`);
+        const { ms, call, bytes } = next;
+        line.push(
+          `page ${n}: ${ms} ms (its call ${Math.round(call)} ms for ${(bytes / 1024).toFixed(1)} KB, the phone ${Math.round(ms - call)} ms), ` +
+            `${await front(page).locator(l.rows).count()} rows drawn, ${await elements(page)} elements`,
+        );
       }
       console.log(`\n${l.name} (4x CPU, ${RTT_MS} ms, ${DOWN_BPS / 1e6} Mbps)\n  ${line.join('\n  ')}`);
       await page.close();
