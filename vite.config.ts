@@ -1,6 +1,7 @@
 import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
+import type { ComponentResolver, ComponentResolverFunction } from 'unplugin-vue-components/types';
 import { VantResolver } from '@vant/auto-import-resolver';
 import { cpSync, existsSync, createReadStream, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
@@ -12,6 +13,24 @@ import { manifestAfterLoad, offlineAppOptions } from './scripts/offline-app.ts';
 import { routeHintsPlugin } from './scripts/route-hints.ts';
 
 const root = import.meta.dirname;
+
+/**
+ * Vant's components imported from their own folders rather than the package's index: through
+ * the index every screen seems to use every component, and the screen chunks (below) would put
+ * all of them with the shared widgets that every screen downloads.
+ */
+function vantByFolder(): ComponentResolver {
+  const base = VantResolver();
+  const kebab = (name: string) => name.replace(/([a-z0-9])([A-Z])/g, '$1-$2').toLowerCase();
+  return {
+    type: 'component',
+    resolve: (name: string) => {
+      const found = (base.resolve as (name: string) => ReturnType<ComponentResolverFunction>)(name);
+      if (!found || typeof found !== 'object' || !name.startsWith('Van')) return found;
+      return { ...found, from: `vant/es/${kebab(name.slice(3))}` };
+    },
+  };
+}
 const staticDir = resolve(root, 'static');
 
 /** Pictures live in ./static and are addressed as /static/...; serve them in dev and copy them on build. */
@@ -85,6 +104,9 @@ function vantIconFontInline(): Plugin {
  * the big pieces that only a few screens need (region tables, rich text, signing, QR code)
  * keep their own chunks.
  */
+/** The screen folders a user opens most: the tabs, a master's details and place order. */
+const MOST_OPENED = new Set(['master', 'order', 'mine', 'sub-master', 'sub-place0rder']);
+
 function screenChunks(): { plugin: Plugin; name: (id: string) => string | null } {
   const inEntry = new Set<string>();
   // The screen folders that reach each module through static imports.
@@ -137,7 +159,9 @@ function screenChunks(): { plugin: Plugin; name: (id: string) => string | null }
     // Used by one screen folder: it comes with that screen; by several: with the shared widgets
     // (the application forms' parts apart, which only the application screens share).
     if (by.size === 1) return [...by][0];
-    return /[\\/]components[\\/](application|upload)[\\/]/.test(file) ? 'widgets-apply' : 'widgets';
+    if (/[\\/]components[\\/](application|upload)[\\/]/.test(file)) return 'widgets-apply';
+    // What the screens opened most use comes with them; the rest of the shared widgets apart.
+    return [...by].some((folder) => MOST_OPENED.has(folder)) ? 'widgets' : 'widgets-more';
   };
   return { plugin, name };
 }
@@ -188,7 +212,7 @@ export default defineConfig({
   publicDir: false,
   // Every component is written with setup: Vue's Options API support stays out of the first download.
   define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },
-  plugins: [vue(), Components({ dts: false, resolvers: [VantResolver()] }), vantIconFontInline(), iconFont(), vantLayers(resolve(root, 'node_modules/vant/es')), baseUrlInPage(), staticPictures(), VitePWA(offlineAppOptions(staticDir)), manifestAfterLoad(), routeHintsPlugin(root), entryStylesInPage(), precompress(), chunks.plugin],
+  plugins: [vue(), Components({ dts: false, resolvers: [vantByFolder()] }), vantIconFontInline(), iconFont(), vantLayers(resolve(root, 'node_modules/vant/es')), baseUrlInPage(), staticPictures(), VitePWA(offlineAppOptions(staticDir)), manifestAfterLoad(), routeHintsPlugin(root), entryStylesInPage(), precompress(), chunks.plugin],
   // In development the API, pictures and sandbox live on the sandbox server (`npm start`).
   server: {
     host: '127.0.0.1',
