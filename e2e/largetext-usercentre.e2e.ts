@@ -49,7 +49,7 @@ describe('the user centre and provider screens with large text', () => {
     await login();
     for (const path of SCREENS) {
       await go(path);
-      await front().locator('button, input, li').first().waitFor();
+      await front().locator('button, input, li:not(.cv-rows__spacer)').first().waitFor();
       expect(await seriousFindings(), path).toEqual([]);
       for (const percent of [150, 200]) {
         await textSize(j.page, percent);

@@ -97,6 +97,22 @@ describe('the masters tab at 1 000 masters', () => {
     expect(drawn).toBeGreaterThan(3);
     expect(drawn).toBeLessThanOrEqual(60);
     expect(await j.page.evaluate(() => document.querySelectorAll('*').length)).toBeLessThan(2500);
+    // Scrolling moves the cards by exactly the distance scrolled while the window moves with it
+    // (without the scroll anchoring WebKit does not have, which would hide a jump here).
+    await scroller.evaluate((el) => {
+      el.style.overflowAnchor = 'none';
+      el.scrollTo(0, el.scrollHeight / 2);
+    });
+    await j.page.waitForTimeout(200);
+    for (let step = 0; step < 12; step++) {
+      const card = cards.nth(Math.floor((await cards.count()) / 2));
+      const label = await card.locator('.mc__open').getAttribute('aria-label');
+      const before = (await card.boundingBox())!.y;
+      await scroller.evaluate((el) => el.scrollBy(0, 400));
+      await j.page.waitForTimeout(120);
+      const same = front().locator(`.mc__open[aria-label="${label}"]`).locator('..');
+      expect(Math.abs((await same.boundingBox())!.y - (before - 400)), `step ${step}`).toBeLessThanOrEqual(1);
+    }
     // The card in the middle of the viewport opens the master it names.
     const middle = cards.nth(Math.floor(drawn / 2));
     await middle.scrollIntoViewIfNeeded();
