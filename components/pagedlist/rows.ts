@@ -31,3 +31,6 @@ export function objectKeys<T extends object>(): (row: T) => number {
     return key;
   };
 }
+
+/** The key of a row that has an id. */
+export const idKey = (row: { id: unknown }): string => String(row.id);
