@@ -13,6 +13,7 @@ import { manifestAfterLoad, offlineAppOptions } from './scripts/offline-app.ts';
 import { routeHintsPlugin } from './scripts/route-hints.ts';
 
 const root = import.meta.dirname;
+const staticDir = resolve(root, 'static');
 
 /**
  * Vant's components imported from their own folders rather than the package's index: through
@@ -31,7 +32,6 @@ function vantByFolder(): ComponentResolver {
     },
   };
 }
-const staticDir = resolve(root, 'static');
 
 /** Pictures live in ./static and are addressed as /static/...; serve them in dev and copy them on build. */
 function staticPictures(): Plugin {
@@ -96,6 +96,9 @@ function vantIconFontInline(): Plugin {
   };
 }
 
+/** The screen folders a user opens most: the tabs, a master's details and place order. */
+const MOST_OPENED = new Set(['master', 'order', 'mine', 'sub-master', 'sub-place0rder']);
+
 /**
  * How the lazily loaded code is grouped, so that a screen arrives in one or two files rather
  * than a dozen small ones: each screen folder is one chunk (its controllers, views and own
@@ -104,9 +107,6 @@ function vantIconFontInline(): Plugin {
  * the big pieces that only a few screens need (region tables, rich text, signing, QR code)
  * keep their own chunks.
  */
-/** The screen folders a user opens most: the tabs, a master's details and place order. */
-const MOST_OPENED = new Set(['master', 'order', 'mine', 'sub-master', 'sub-place0rder']);
-
 function screenChunks(): { plugin: Plugin; name: (id: string) => string | null } {
   const inEntry = new Set<string>();
   // The screen folders that reach each module through static imports.
@@ -169,8 +169,8 @@ const chunks = screenChunks();
 
 /**
  * The first screen's styles inside the page: the launch screen then paints with the page itself
- * rather than a round trip later, and a deep address's files (scripts/route-hints.ts), asked for
- * once it has painted, go out that much sooner. `data-href` names the file it came from.
+ * rather than a round trip later, and a deep address's files (scripts/route-hints.ts) do not
+ * share the line with a stylesheet it waits for. `data-href` names the file it came from.
  */
 function entryStylesInPage(): Plugin {
   return {

@@ -107,3 +107,6 @@ export const tabItems: readonly TabItem[] = Object.freeze(([
 
 export const TAB_COLOR = '#C9CDD4';
 export const TAB_SELECTED_COLOR = '#0DBF85';
+
+/** The pages whose views show server rich text (through components/richtext/RichText.vue). */
+export const RICH_TEXT_PAGES: ReadonlySet<string> = new Set(['/pages/agreement/agreement', '/pagesSub/details/details', '/pagesSub/master/details', '/pagesSub/mine/notify_detail']);

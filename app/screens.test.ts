@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import entryController from '../pages/index/index';
 import searchController from '../pagesSub/search/search';
-import { findPage, type PageRecord } from './pages';
+import { findPage, RICH_TEXT_PAGES, type PageRecord } from './pages';
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { loadScreen, RICH_TEXT_PAGES } from './screens';
+import { loadScreen } from './screens';
 import { placeholderPage } from './screenTable';
 
 describe('screens by route', () => {

@@ -16,8 +16,6 @@ const ENTRY = ['../pages/index/index.ts', '../pages/index/index.vue'];
 const entry = import.meta.glob<{ default: PageFactory | Component }>(['../pages/index/index.ts', '../pages/index/index.vue'], { eager: true });
 const table = () => import('./screenTable');
 
-/** The pages whose views show server rich text (through components/richtext/RichText.vue). */
-export const RICH_TEXT_PAGES: ReadonlySet<string> = new Set(['/pages/agreement/agreement', '/pagesSub/details/details', '/pagesSub/master/details', '/pagesSub/mine/notify_detail']);
 
 /** Fetches the screen table ahead of the first page opened after the entry page. */
 export function preloadScreenTable(): void {

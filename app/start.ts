@@ -7,7 +7,8 @@ import App from './App.vue';
 import { loadConfig, type AppConfig } from './config';
 import { Router } from './router';
 import { startFirstCalls } from './firstCalls';
-import { loadScreen, RICH_TEXT_PAGES } from './screens';
+import { RICH_TEXT_PAGES } from './pages';
+import { loadScreen } from './screens';
 import { platformKey, routerKey } from './shell/keys';
 import { createServices, LOGIN_PAGE, settleLoginState } from './shell/services';
 

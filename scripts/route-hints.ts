@@ -3,7 +3,7 @@
 // names, per route, the files that screen needs, and a small script in the page asks for them all
 // at once while the first download is still on its way (only fetched, run as usual later).
 import type { Plugin, Rollup } from 'vite';
-import { pages } from '../app/pages.ts';
+import { pages, RICH_TEXT_PAGES } from '../app/pages.ts';
 
 export interface RouteHints {
   /** Every file named below, once. */
@@ -55,7 +55,7 @@ export function routeHints(
   bundle: OutputBundle,
   root: string,
   pictures: ReadonlyMap<string, readonly string[]> = new Map(),
-  richTextPages: ReadonlySet<string> = new Set(),
+  richTextPages: ReadonlySet<string> = RICH_TEXT_PAGES,
 ): RouteHints {
   const chunks = chunksOf(bundle);
   const byFile = new Map(chunks.map((c) => [c.fileName, c]));
@@ -107,20 +107,18 @@ export function routeHints(
 /** The page's script: asks for the current route's files, each as its kind of preload. */
 export function hintScript(hints: RouteHints, base: string): string {
   const data = JSON.stringify(hints).replace(/</g, '\\u003c');
-  return `(function(){var h=${data},r=h.routes[location.pathname],done=false;if(!r)return;` +
+  return `(function(){var h=${data},r=h.routes[location.pathname];if(!r)return;` +
     `try{if(localStorage.getItem('corvela:user')!==null)r=r.concat(h.signed)}catch(e){}` +
-    `function ask(){if(done)return;done=true;r.forEach(function(i){var f=h.files[i],l=document.createElement('link'),css=/\\.css$/.test(f),js=/\\.js$/.test(f);` +
+    // Now, while the page is read: before the first download runs and asks for them one by one.
+    `r.forEach(function(i){var f=h.files[i],l=document.createElement('link'),css=/\\.css$/.test(f),js=/\\.js$/.test(f);` +
     // The same CORS mode as the loader's own links (and none for a picture, as an <img> asks),
     // or the browser fetches each file twice.
-    `l.rel=js?'modulepreload':'preload';if(!js)l.as=css?'style':'image';if(css||js)l.crossOrigin='';l.setAttribute('data-hint','');l.setAttribute('fetchpriority','low');l.href=${JSON.stringify(base)}+f;document.head.appendChild(l)})}` +
-    // Now, while the page is read: before the first download runs and asks for them one by one.
-    `ask()})();`;
+    `l.rel=js?'modulepreload':'preload';if(!js)l.as=css?'style':'image';if(css||js)l.crossOrigin='';l.setAttribute('data-hint','');l.setAttribute('fetchpriority','low');l.href=${JSON.stringify(base)}+f;document.head.appendChild(l)})})();`;
 }
 
 export function routeHintsPlugin(root: string): Plugin {
   let base = '/';
   const pictures = new Map<string, string[]>();
-  const richTextPages = new Set<string>();
   return {
     name: 'corvela-route-hints',
     apply: 'build',
@@ -136,14 +134,13 @@ export function routeHintsPlugin(root: string): Plugin {
         const imported = parts.flatMap((id) => this.getModuleInfo(id)?.importedIds ?? []).map((id) => id.split('?')[0]);
         const ids = imported.filter((id) => /\.(png|jpe?g|webp|svg)$/.test(id));
         if (ids.length) pictures.set(record.path, ids);
-        if (imported.some((id) => /[\\/]components[\\/]richtext[\\/]RichText\.vue$/.test(id))) richTextPages.add(record.path);
       }
     },
     transformIndexHtml: {
       order: 'post',
       handler(html, ctx) {
         if (!ctx.bundle) return html;
-        const script = hintScript(routeHints(ctx.bundle as unknown as OutputBundle, root, pictures, richTextPages), base);
+        const script = hintScript(routeHints(ctx.bundle as unknown as OutputBundle, root, pictures), base);
         return { html, tags: [{ tag: 'script', children: script, injectTo: 'head' }] };
       },
     },
