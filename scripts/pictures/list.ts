@@ -1,6 +1,6 @@
 // Every picture the app ships, by its path under static/ (the path the screens name). The files
 // are written from these sources by `npm run pictures` and committed with them.
-import { ACCENT, GREY, icon, source, type Picture } from './svg';
+import { ACCENT, GREY, icon, source, withSvgTwin, type Picture } from './svg';
 import { accountPictures } from './accounts';
 import { appPictures } from './app';
 import { cataloguePictures } from './catalogue';
@@ -13,19 +13,20 @@ export type { Picture } from './svg';
 
 // Tab icons: square and four times their smallest display size, so they stay crisp.
 const TAB = 96;
-const tab = (out: string, name: string, color: string): Picture => ({ out: `tabbar/${out}`, width: TAB, height: TAB, svg: () => icon(name, TAB, { color }) });
+const tab = (out: string, name: string, color: string): Picture[] =>
+  withSvgTwin({ out: `tabbar/${out}`, width: TAB, height: TAB, svg: () => icon(name, TAB, { color }) });
 
 export const pictures: Picture[] = [
-  tab('tab_home.png', 'house', GREY),
-  tab('tab_home_x.png', 'house', ACCENT),
+  ...tab('tab_home.png', 'house', GREY),
+  ...tab('tab_home_x.png', 'house', ACCENT),
   // The masters tab.
-  tab('tab_order1.png', 'users', GREY),
-  tab('tab_order_x1.png', 'users', ACCENT),
+  ...tab('tab_order1.png', 'users', GREY),
+  ...tab('tab_order_x1.png', 'users', ACCENT),
   // The orders tab.
-  tab('tab_order.png', 'clipboard-list', GREY),
-  tab('tab_order_x.png', 'clipboard-list', ACCENT),
-  tab('tab_mine.png', 'user', GREY),
-  tab('tab_mine_x.png', 'user', ACCENT),
+  ...tab('tab_order.png', 'clipboard-list', GREY),
+  ...tab('tab_order_x.png', 'clipboard-list', ACCENT),
+  ...tab('tab_mine.png', 'user', GREY),
+  ...tab('tab_mine_x.png', 'user', ACCENT),
 
   { out: 'images/order_empty.png', width: 400, height: 300, svg: () => source('order_empty.svg') },
   { out: 'tishi.png', width: 96, height: 96, svg: () => source('tishi.svg') },

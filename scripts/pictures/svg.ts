@@ -47,3 +47,13 @@ export interface Picture {
   /** SVG source; its width and height attributes are the output size. */
   svg: () => string;
 }
+
+/**
+ * `picture`, and the same source at <name>.svg beside it: the screens that show many small icons
+ * at once draw the SVG, which the build inlines into their code (a few hundred bytes each, and no
+ * request); the PNG stays at the path the data names.
+ */
+export function withSvgTwin(picture: Picture): Picture[] {
+  return [picture, { ...picture, out: picture.out.replace(/\.png$/, '.svg') }];
+}
+

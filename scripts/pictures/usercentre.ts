@@ -1,5 +1,5 @@
 // Pictures of mine, address book, help, feedback, notices, customer service, by their path under static/.
-import { ACCENT, GREY, icon, iconBody, source, type Picture } from './svg';
+import { ACCENT, GREY, icon, iconBody, source, withSvgTwin, type Picture } from './svg';
 
 // Grid and shortcut icons, shown at 32 px: a tinted tile with the icon in its colour.
 const TILE = 96;
@@ -41,28 +41,28 @@ const TINT = { green: '#E7F8F2', orange: '#FEF1E2', blue: '#E8F0FE', purple: '#F
 
 export const userCentrePictures: Picture[] = [
   // Mine: the order card's title and shortcuts.
-  plain('mine/order.png', 'clipboard-list', 88, ACCENT),
-  tile('mine/dfk.png', 'wallet', ORANGE, TINT.orange),
-  tile('mine/fwz.png', 'hand-heart', ACCENT, TINT.green),
-  tile('mine/dpj.png', 'message-square-more', BLUE, TINT.blue),
-  tile('mine/quxiao.png', 'circle-x', RED, TINT.red),
-  tile('mine/wancheng.png', 'circle-check', TEAL, TINT.teal),
+  ...withSvgTwin(plain('mine/order.png', 'clipboard-list', 88, ACCENT)),
+  ...withSvgTwin(tile('mine/dfk.png', 'wallet', ORANGE, TINT.orange)),
+  ...withSvgTwin(tile('mine/fwz.png', 'hand-heart', ACCENT, TINT.green)),
+  ...withSvgTwin(tile('mine/dpj.png', 'message-square-more', BLUE, TINT.blue)),
+  ...withSvgTwin(tile('mine/quxiao.png', 'circle-x', RED, TINT.red)),
+  ...withSvgTwin(tile('mine/wancheng.png', 'circle-check', TEAL, TINT.teal)),
   // Mine: the services card's title and its twelve entries.
-  plain('mine/yingy.png', 'layout-grid', 88, ACCENT),
-  tile('mine/dzh.png', 'sparkles', PURPLE, TINT.purple),
-  tile('mine/fenx.png', 'share-2', ORANGE, TINT.orange),
-  tile('mine/qianbao.png', 'wallet', ACCENT, TINT.green),
-  tile('mine/haoy.png', 'users', BLUE, TINT.blue),
-  tile('mine/dizhi.png', 'map-pin', RED, TINT.red),
-  tile('mine/shif.png', 'badge-check', ACCENT, TINT.green),
-  tile('mine/sahngjia.png', 'store', ORANGE, TINT.orange),
-  tile('mine/hhr.png', 'handshake', PURPLE, TINT.purple),
-  tile('mine/jianyi.png', 'message-square-warning', TEAL, TINT.teal),
-  tile('mine/kf.png', 'headset', BLUE, TINT.blue),
-  tile('mine/zhengc.png', 'shield-check', ACCENT, TINT.green),
-  tile('mine/xieyi.png', 'file-text', ORANGE, TINT.orange),
+  ...withSvgTwin(plain('mine/yingy.png', 'layout-grid', 88, ACCENT)),
+  ...withSvgTwin(tile('mine/dzh.png', 'sparkles', PURPLE, TINT.purple)),
+  ...withSvgTwin(tile('mine/fenx.png', 'share-2', ORANGE, TINT.orange)),
+  ...withSvgTwin(tile('mine/qianbao.png', 'wallet', ACCENT, TINT.green)),
+  ...withSvgTwin(tile('mine/haoy.png', 'users', BLUE, TINT.blue)),
+  ...withSvgTwin(tile('mine/dizhi.png', 'map-pin', RED, TINT.red)),
+  ...withSvgTwin(tile('mine/shif.png', 'badge-check', ACCENT, TINT.green)),
+  ...withSvgTwin(tile('mine/sahngjia.png', 'store', ORANGE, TINT.orange)),
+  ...withSvgTwin(tile('mine/hhr.png', 'handshake', PURPLE, TINT.purple)),
+  ...withSvgTwin(tile('mine/jianyi.png', 'message-square-warning', TEAL, TINT.teal)),
+  ...withSvgTwin(tile('mine/kf.png', 'headset', BLUE, TINT.blue)),
+  ...withSvgTwin(tile('mine/zhengc.png', 'shield-check', ACCENT, TINT.green)),
+  ...withSvgTwin(tile('mine/xieyi.png', 'file-text', ORANGE, TINT.orange)),
   // Mine: the header's way to the notices, white over the header picture.
-  plain('mine/notify.png', 'bell', 96, '#FFFFFF'),
+  ...withSvgTwin(plain('mine/notify.png', 'bell', 96, '#FFFFFF')),
 
   // Address book and form.
   plain('images/Mr.png', 'circle', 72, GREY),
