@@ -96,6 +96,9 @@ function vantIconFontInline(): Plugin {
   };
 }
 
+/** Smaller pictures are inlined into the code that imports them (Vite's default). */
+const ASSETS_INLINE_LIMIT = 4096;
+
 /** The screen folders a user opens most: the tabs, a master's details and place order. */
 const MOST_OPENED = new Set(['master', 'order', 'mine', 'sub-master', 'sub-place0rder']);
 
@@ -160,6 +163,9 @@ function screenChunks(): { plugin: Plugin; name: (id: string) => string | null }
     // (the application forms' parts apart, which only the application screens share).
     if (by.size === 1) return [...by][0];
     if (/[\\/]components[\\/](application|upload)[\\/]/.test(file)) return 'widgets-apply';
+    // A shared picture too big to inline is one line of code (its address): it comes with the
+    // first download rather than make a screen that needs no widgets fetch them for it.
+    if (!/\.(m?[jt]s|vue|css)$/.test(file) && existsSync(file) && statSync(file).size > ASSETS_INLINE_LIMIT) return 'start';
     // What the screens opened most use comes with them; the rest of the shared widgets apart.
     return [...by].some((folder) => MOST_OPENED.has(folder)) ? 'widgets' : 'widgets-more';
   };
@@ -225,6 +231,7 @@ export default defineConfig({
     target: 'es2020',
     outDir: 'dist',
     emptyOutDir: true,
+    assetsInlineLimit: ASSETS_INLINE_LIMIT,
     modulePreload: { polyfill: false },
     rolldownOptions: {
       output: {
