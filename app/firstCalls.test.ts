@@ -98,6 +98,29 @@ describe("a screen's first calls, started with its route", () => {
     expect(app.http.sent('/api/Index/technician_list').map((r) => r.fields.p_id)).toEqual(lists === 1 ? [had[0].id] : [had[0].id, now[0].id]);
   });
 
+  it.each([
+    ['the same: the list asked for at the start is taken', false],
+    ['another: the list of the new first category is asked for and taken', true],
+  ])("a visit that starts at the masters tab asks for the masters of the first category the phone kept; the server's is %s", async (_, changed) => {
+    const { release } = await heldApp();
+    const categories = (await app.server.call('project_category_list', {}, null)).data as Array<{ id: number }>;
+    const kept = changed ? categories[1].id : categories[0].id;
+    app.services.store.write('firstCategory', kept);
+    let answer: (value: unknown) => void = () => undefined;
+    app.http.once('GET', '/api/Index/project_category_list', () => new Promise((resolve) => (answer = resolve)));
+    void app.start(MASTERS);
+    for (let i = 0; i < 100; i++) await Promise.resolve();
+    expect(app.http.sent('/api/Index/technician_list').map((r) => r.fields.p_id)).toEqual([kept]);
+    answer({ code: 1, msg: '', data: categories });
+    await release();
+    const state = app.top()!.controller.state as ReturnType<typeof masters>['state'];
+    expect(state.id).toBe(categories[0].id);
+    expect(state.list.length).toBeGreaterThan(0);
+    expect(app.http.sent('/api/Index/technician_list').map((r) => r.fields.p_id)).toEqual(changed ? [kept, categories[0].id] : [kept]);
+    // The phone keeps the first category of the latest answer for next time.
+    expect(app.services.store.read('firstCategory')).toBe(categories[0].id);
+  });
+
   it('a deep address to place order makes each of its calls once', async () => {
     const { release } = await heldApp();
     void app.start(`${PLACE}?tid=1&pid=1&name=x&star=1`);

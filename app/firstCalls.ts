@@ -24,24 +24,32 @@ const ORDER_PAGE_SIZE = 10;
 /** Place order's ask for the address book: its default only. */
 export const DEFAULT_ADDRESS = { is_default: '1' } as const;
 
-/** The masters tab's list for the first of `reply`'s categories, if it has any. */
-function firstCategoryMasters(reply: unknown): FirstCall | undefined {
+/** The masters tab's first list: the masters of the category with `id` ('' for all). */
+const mastersOf = (id: unknown): FirstCall => ({ op: 'technician_list', fields: { page: 1, pagesize: WINDOW, p_id: id === '' ? undefined : id, name: '' } });
+
+/** The id of the first of `reply`'s categories, if it has any. */
+function firstCategory(reply: unknown): unknown {
   const r = reply as { code?: unknown; data?: unknown } | undefined;
   const first = r?.code === 1 && Array.isArray(r.data) ? (r.data[0] as { id?: unknown } | undefined) : undefined;
-  if (!first || typeof first !== 'object') return undefined;
-  return { op: 'technician_list', fields: { page: 1, pagesize: WINDOW, p_id: first.id === '' ? undefined : first.id, name: '' } };
+  return first && typeof first === 'object' ? first.id : undefined;
 }
 
 /** The latest categories each api has had (the home tab asks for them on every start). */
 const lastCategories = new WeakMap<object, unknown>();
 
-/** `api`, keeping the latest categories it has had answered, for the masters tab's first calls. */
-export function rememberingCategories<A extends Pick<Api, 'project_category_list'>>(api: A): A {
+/**
+ * `api`, keeping the latest categories it has had answered, for the masters tab's first calls;
+ * the first one's id on the phone too, for a later visit that starts at the tab.
+ */
+export function rememberingCategories<A extends Pick<Api, 'project_category_list'>>(api: A, store?: Pick<PageContext['store'], 'write'>): A {
   const out = { ...api };
   out.project_category_list = ((...args: Parameters<A['project_category_list']>) => {
     const call = (api.project_category_list as (...a: unknown[]) => Promise<unknown>)(...args);
     call.then((reply) => {
-      if ((reply as { code?: unknown } | undefined)?.code === 1) lastCategories.set(out, reply);
+      if ((reply as { code?: unknown } | undefined)?.code !== 1) return;
+      lastCategories.set(out, reply);
+      const id = firstCategory(reply);
+      if (store && (typeof id === 'number' || typeof id === 'string')) store.write('firstCategory', id);
     }, () => undefined);
     return call;
   }) as A['project_category_list'];
@@ -58,16 +66,19 @@ const PLANS: Record<string, Planner> = {
   },
   '/pages/mine/mine': (_query, store) => signedIn(store, [{ op: 'userInfo' }]),
   // The masters of the first category, as the tab asks for them once the categories are in. When
-  // the categories were had a moment ago (the home tab shows them), that list goes out at once,
-  // beside the categories: the tab takes it if their first category is still the same.
-  '/pages/master/master': (_query, _store, api) => {
-    const guess = firstCategoryMasters(api ? lastCategories.get(api) : undefined);
+  // the first category is known (the home tab showed the categories a moment ago, or the phone
+  // kept it from an earlier visit), that list goes out at once, beside the categories: the tab
+  // takes it if their first category is still the same.
+  '/pages/master/master': (_query, store, api) => {
+    const known = firstCategory(api ? lastCategories.get(api) : undefined) ?? store.read('firstCategory');
+    const guess = typeof known === 'number' || typeof known === 'string' ? mastersOf(known) : undefined;
     const guessed = guess && callKey(guess.op, guess.fields);
     return [
       {
         op: 'project_category_list',
         then: (reply) => {
-          const next = firstCategoryMasters(reply);
+          const id = firstCategory(reply);
+          const next = id === undefined ? undefined : mastersOf(id);
           return next && callKey(next.op, next.fields) !== guessed ? [next] : [];
         },
       },

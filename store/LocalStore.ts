@@ -60,13 +60,15 @@ export interface StoreRecords {
   pageAddr: number;
   /** Care mode (larger type, stronger contrast): a setting of the phone, not of the account. */
   care: boolean;
+  /** The id of the server's first project category when last seen: the masters tab asks for its masters without waiting for the categories again. */
+  firstCategory: number | string;
 }
 
 export type StoreKey = keyof StoreRecords;
 
-const KEYS: readonly StoreKey[] = ['user', 'user1', 'address', 'type', 'pageAddr', 'care'];
+const KEYS: readonly StoreKey[] = ['user', 'user1', 'address', 'type', 'pageAddr', 'care', 'firstCategory'];
 // Settings of the phone that a logout leaves as they are.
-const DEVICE_KEYS: readonly StoreKey[] = ['care'];
+const DEVICE_KEYS: readonly StoreKey[] = ['care', 'firstCategory'];
 
 // Names inside protected storage.
 const SECRET_CREDENTIALS = 'user1';

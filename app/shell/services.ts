@@ -46,7 +46,7 @@ export function createServices(
     loading: platform.loading,
     modal: platform.modal,
   };
-  return { api: rememberingCategories(createApi(client)), store, ui, config, platform };
+  return { api: rememberingCategories(createApi(client), store), store, ui, config, platform };
 }
 
 /**
