@@ -150,13 +150,16 @@ function screenChunks(): { plugin: Plugin; name: (id: string) => string | null }
     },
   };
   // Big pieces that few screens need keep chunks of their own.
-  const own = /[\\/](data[\\/]|node_modules[\\/](dompurify|qrcode|@noble|vant[\\/]es[\\/]icon[\\/](style|index\.css))|api[\\/]authFresh|platform[\\/]web[\\/])/;
+  const own = /[\\/](data[\\/]|node_modules[\\/](dompurify|qrcode|@noble)|api[\\/]authFresh|platform[\\/]web[\\/])/;
   const name = (id: string): string | null => {
     const file = id.split('?')[0];
     // The first download as one chunk, the entry's own code in it, so the page loads one file
     // (beside the bundler's small runtime) and not a facade that then asks for more.
     if (inEntry.has(id)) return file.endsWith('.html') ? null : 'start';
     if (own.test(file)) return null;
+    // The pull-down is fetched by the shell for the pages that have one, the masters tab first:
+    // it comes with the widgets that tab loads anyway, not as two more files.
+    if (/[\\/]app[\\/]shell[\\/]PullDown\.vue$/.test(file)) return 'widgets';
     const by = users.get(id);
     if (!by?.size) return null;
     // Used by one screen folder: it comes with that screen; by several: with the shared widgets

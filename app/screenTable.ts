@@ -2,7 +2,6 @@
 // page opened after the entry page (or soon after start-up), not with the first screen.
 import { reactive, type Component } from 'vue';
 import { definePage, type PageFactory } from './page';
-import Placeholder from './Placeholder.vue';
 
 export const controllers = import.meta.glob<{ default: PageFactory }>([
   '../pages/**/*.ts',
@@ -17,7 +16,8 @@ export const views = import.meta.glob<{ default: Component }>(['../pages/**/*.vu
 /** The scaffolding page's controller: nothing but the route it stands in for. */
 export const placeholderPage = definePage(() => ({ state: reactive({}) }));
 
-export { Placeholder };
+/** The scaffolding page's view, fetched only for a route without a screen (its styles would otherwise be one more file for every screen). */
+export const placeholderView = (): Promise<Component> => import('./Placeholder.vue').then((m) => m.default);
 
 /** The screens a user is likely to open next from anywhere: the tabs and a master's details. */
 export const LIKELY_NEXT = ['/pages/master/master', '/pages/order/order', '/pages/mine/mine', '/pagesSub/master/details'];

@@ -31,12 +31,12 @@ export async function loadScreen(record: PageRecord): Promise<ScreenModule> {
   if (ENTRY.includes(controllerFile) && entry[controllerFile] && entry[viewFile]) {
     return { factory: entry[controllerFile].default as PageFactory, view: entry[viewFile].default as Component };
   }
-  const { controllers, views, placeholderPage, Placeholder } = await table();
+  const { controllers, views, placeholderPage, placeholderView } = await table();
   const controller = controllers[controllerFile] as Loader<PageFactory> | undefined;
   const view = views[viewFile] as Loader<Component> | undefined;
   if (controller && view) {
     const [c, v] = await Promise.all([controller(), view()]);
     return { factory: c.default, view: v.default };
   }
-  return { factory: placeholderPage, view: Placeholder };
+  return { factory: placeholderPage, view: await placeholderView() };
 }

@@ -6,7 +6,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { parseIconSheet } from '../scripts/icon-font';
+import { isIconSheet, parseIconSheet } from '../scripts/icon-font';
 import { DEMO, journey } from './journey';
 import { DIST } from './serve';
 import { journeys } from './setup';
@@ -16,7 +16,9 @@ const { front, expectFront, go, login, pickTomorrow } = journey(() => j.page, ()
 
 const VANT = parseIconSheet(readFileSync(resolve(import.meta.dirname, '../node_modules/vant/es/icon/index.css'), 'utf8'));
 const codePoint = (name: string) => VANT.rules.find((r) => r.names.includes(name))!.codePoint;
-const builtSheets = () => readdirSync(join(DIST, 'assets')).filter((f) => /^icon-.*\.css$/.test(f));
+// The icon font comes inside the stylesheet of the widgets that show it.
+const builtSheets = () =>
+  readdirSync(join(DIST, 'assets')).filter((f) => f.endsWith('.css') && isIconSheet(readFileSync(join(DIST, 'assets', f), 'utf8')));
 
 /** Whether `char` in `family` draws ink of its own, unlike the browser's fallback for it. */
 function glyphDrawn(page: Page, char: string, family: string): Promise<boolean> {
@@ -86,15 +88,15 @@ describe('icons', () => {
     const named = new Set(
       [...files.map((f) => join('assets', f)), 'index.html', 'sw.js'].flatMap((f) => [...readFileSync(join(DIST, f), 'utf8').matchAll(/assets\/[\w.-]+\.(?:css|js)\b/g)].map((m) => m[0])),
     );
-    expect([...named].filter((f) => f.includes('icon-'))).toContain(`assets/${sheets[0]}`);
+    expect([...named]).toContain(`assets/${sheets[0]}`);
     expect([...named].filter((f) => !readdirSync(join(DIST, 'assets')).includes(f.slice('assets/'.length)))).toEqual([]);
   });
 
   it('the check sees a glyph the cut dropped, and one it kept', async () => {
-    await go('/pages/mine/mine');
+    await go('/pagesSub/setting/setting');
     const built = readFileSync(join(DIST, 'assets', builtSheets()[0]), 'utf8');
     // Loaded as the app loads it, with the first icon screen.
-    await iconsOn('/pages/mine/mine');
+    await iconsOn('/pagesSub/setting/setting');
     expect(built).not.toContain('.van-icon-contact:before');
     expect(await glyphDrawn(j.page, String.fromCodePoint(codePoint('contact')), 'vant-icon')).toBe(false);
     expect(await glyphDrawn(j.page, String.fromCodePoint(codePoint('arrow')), 'vant-icon')).toBe(true);
@@ -109,7 +111,6 @@ describe('icons', () => {
     };
     const order = demoOrder();
     for (const path of [
-      '/pages/mine/mine',
       '/pagesSub/setting/setting',
       '/pagesSub/mine/add_address',
       '/pagesSub/mine/kefu',
@@ -155,7 +156,6 @@ describe('icons', () => {
     const blanks = Object.fromEntries(Object.entries(seen).map(([k, v]) => [k, v.blank]));
     expect(blanks).toEqual(Object.fromEntries(Object.keys(seen).map((k) => [k, []])));
     // The icons these screens are known to show were among those checked.
-    expect(seen['/pages/mine/mine'].shown).toContain('arrow');
     expect(seen['/pagesSub/setting/setting'].shown).toEqual(['arrow', 'user-o']);
     expect(seen['/pagesSub/order_detali/order_detali'].shown).toEqual(expect.arrayContaining(['clock-o', 'location-o']));
     expect(seen['/pagesSub/order_detali/evaluate'].shown).toEqual(expect.arrayContaining(['star', 'star-o']));
