@@ -111,6 +111,31 @@ describe('place order', () => {
     expect(state().address).toMatchObject({ id: 3, name: '丙' });
   });
 
+  it.each([
+    ['an empty book: "添加地址"', { code: 1, msg: '', data: [] }],
+    ['a failure: "添加地址"', reply.networkError()],
+  ])('keeps the address card waiting while the default is looked up, then shows what came; %s', async (_, answer) => {
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    // The app of an earlier case is not the one to wait for.
+    app = undefined as unknown as SandboxShell;
+    const opening = open({
+      before: () =>
+        app.http.once('POST', '/api/User/user_address', async () => {
+          await held;
+          return answer;
+        }),
+    });
+    for (let i = 0; i < 200 && !app?.top()?.controller; i++) await new Promise((resolve) => setTimeout(resolve, 5));
+    expect(state().addressLoading).toBe(true);
+    expect(state().address.name).toBeUndefined();
+    release();
+    await opening;
+    await app.settle();
+    expect(state().addressLoading).toBe(false);
+    expect(state().address.name).toBeUndefined();
+  });
+
   it('a master without a medal: the price and the total shown are what add_order charges', async () => {
     const { user, b } = await open({ star: 0, balanceCents: 1_000_000 });
     expect(state().star_level).toBe('0');

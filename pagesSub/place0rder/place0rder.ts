@@ -43,6 +43,8 @@ export default definePage((ctx) => {
     is_add_clock: 0 as 0 | 1,
     subcategory: {} as Partial<ProjectDetails>,
     address: {} as Partial<AddressItem>,
+    /** The default address is being looked up: its card keeps its place rather than offering "添加地址" first. */
+    addressLoading: !ctx.store.read('address'),
     num: 1,
     value: created,
     start_time: '' as number | '',
@@ -193,8 +195,15 @@ export default definePage((ctx) => {
     const picked = ctx.store.read('address');
     if (picked) {
       state.address = picked;
+      state.addressLoading = false;
     } else {
-      const r = await ctx.api.addList(DEFAULT_ADDRESS);
+      if (!state.address.name) state.addressLoading = true;
+      let r: Awaited<ReturnType<typeof ctx.api.addList>>;
+      try {
+        r = await ctx.api.addList(DEFAULT_ADDRESS);
+      } finally {
+        state.addressLoading = false;
+      }
       if (r.code !== 1 || !Array.isArray(r.data)) return;
       // Should several be marked, the last one counts; a server that ignores the filter sends the
       // whole book, looked through from the end.
