@@ -101,8 +101,6 @@ const ASSETS_INLINE_LIMIT = 4096;
 
 /** The screen folders a user opens most: the tabs, a master's details and place order. */
 const MOST_OPENED = new Set(['master', 'order', 'mine', 'sub-master', 'sub-place0rder']);
-/** Of those, the ones a user browses before booking: their widgets come without the booking's. */
-const BROWSING = new Set(['master', 'mine', 'sub-master']);
 
 /**
  * How the lazily loaded code is grouped, so that a screen arrives in one or two files rather
@@ -142,9 +140,6 @@ function screenChunks(): { plugin: Plugin; name: (id: string) => string | null }
         const folder = folderOf(id.split('?')[0]);
         if (folder) byFolder.set(folder, [...(byFolder.get(folder) ?? []), id]);
       }
-      // The shell fetches the pull-down for the pages that have one: what it uses is the masters tab's.
-      const pullDown = ids.filter((id) => /[\\/]app[\\/]shell[\\/]PullDown\.vue$/.test(id.split('?')[0]));
-      byFolder.set('master', [...(byFolder.get('master') ?? []), ...pullDown]);
       for (const [folder, from] of byFolder) {
         walk(from, new Set(inEntry), (id) => {
           const set = users.get(id) ?? new Set<string>();
@@ -174,10 +169,10 @@ function screenChunks(): { plugin: Plugin; name: (id: string) => string | null }
     // A shared picture too big to inline is one line of code (its address): it comes with the
     // first download rather than make a screen that needs no widgets fetch them for it.
     if (!/\.(m?[jt]s|vue|css)$/.test(file) && existsSync(file) && statSync(file).size > ASSETS_INLINE_LIMIT) return 'start';
-    // What the screens opened most use comes with them, what browsing uses apart from what only
-    // the order list and place order use (pickers, popups, payment); the rest of the shared widgets apart.
-    if ([...by].some((folder) => BROWSING.has(folder))) return 'widgets';
-    return [...by].some((folder) => MOST_OPENED.has(folder)) ? 'widgets-booking' : 'widgets-more';
+    // What the screens opened most use comes with them, in one file: split further (browsing's
+    // apart from booking's), the order list and place order paid a round trip more than the
+    // masters tab and details saved. The rest of the shared widgets apart.
+    return [...by].some((folder) => MOST_OPENED.has(folder)) ? 'widgets' : 'widgets-more';
   };
   return { plugin, name };
 }

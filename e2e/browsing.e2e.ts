@@ -115,6 +115,41 @@ describe('the browsing screens with large text', () => {
   }, 180_000);
 });
 
+/** Starts adding up the page's layout shifts (those without a recent input). */
+async function watchShifts(): Promise<() => Promise<number>> {
+  await j.page.evaluate(() => {
+    const w = window as unknown as { __shift: number };
+    w.__shift = 0;
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries() as Array<PerformanceEntry & { value: number; hadRecentInput: boolean }>) if (!e.hadRecentInput) w.__shift += e.value;
+    }).observe({ type: 'layout-shift', buffered: true });
+  });
+  return () => j.page.evaluate(() => (window as unknown as { __shift: number }).__shift);
+}
+
+describe('place order', () => {
+  // The demo address takes two lines at 390 px and one at 412 px.
+  it.each([390, 412])('does not move at %i px when the default address and the project come after the page', async (width) => {
+    await login();
+    await j.page.setViewportSize({ width, height: 844 });
+    const late = (path: string, ms: number) =>
+      j.page.route(path, async (route) => {
+        await new Promise((resolve) => setTimeout(resolve, ms));
+        await route.continue();
+      });
+    await late('**/api/Index/project_details**', 600);
+    await late('**/api/User/user_address**', 900);
+    await go('/pagesSub/place0rder/place0rder?pid=1&tid=24&name=x');
+    const shifted = await watchShifts();
+    await expect.poll(() => front().locator('.cv-place__who').count(), { timeout: 10_000 }).toBe(1);
+    await front().locator('.cv-place__img').waitFor();
+    await j.page.waitForTimeout(300);
+    expect(await shifted()).toBeLessThan(0.01);
+    await j.page.unrouteAll();
+    await j.page.setViewportSize({ width: 390, height: 844 });
+  });
+});
+
 describe("a master's details", () => {
   it('do not move when the project, and with it the price, comes after the master', async () => {
     // The project's reply late, as on a slow line when it is the larger of the two.
@@ -123,16 +158,10 @@ describe("a master's details", () => {
       await route.continue();
     });
     await go('/pagesSub/master/details?id=24&p_id=1');
-    await j.page.evaluate(() => {
-      const w = window as unknown as { __shift: number };
-      w.__shift = 0;
-      new PerformanceObserver((list) => {
-        for (const e of list.getEntries() as Array<PerformanceEntry & { value: number; hadRecentInput: boolean }>) if (!e.hadRecentInput) w.__shift += e.value;
-      }).observe({ type: 'layout-shift', buffered: true });
-    });
+    const shifted = await watchShifts();
     await expect.poll(() => front().locator('.md__price').count(), { timeout: 10_000 }).toBe(1);
     await j.page.waitForTimeout(300);
-    expect(await j.page.evaluate(() => (window as unknown as { __shift: number }).__shift)).toBeLessThan(0.01);
+    expect(await shifted()).toBeLessThan(0.01);
     await j.page.unroute('**/api/Index/project_details**');
   });
 });
