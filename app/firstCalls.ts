@@ -49,7 +49,12 @@ export function rememberingCategories<A extends Pick<Api, 'project_category_list
       if ((reply as { code?: unknown } | undefined)?.code !== 1) return;
       lastCategories.set(out, reply);
       const id = firstCategory(reply);
-      if (store && (typeof id === 'number' || typeof id === 'string')) store.write('firstCategory', id);
+      if (!store || (typeof id !== 'number' && typeof id !== 'string')) return;
+      try {
+        store.write('firstCategory', id);
+      } catch {
+        // Only a head start for the next visit: a phone whose storage is full asks as before.
+      }
     }, () => undefined);
     return call;
   }) as A['project_category_list'];

@@ -96,7 +96,8 @@ describe('accounts', () => {
     expect(await front().getByRole('textbox', { name: '手机号' }).inputValue()).toBe(NEWCOMER.mobile);
     await confirmPopup('退出登录', '确认退出登录吗？');
     await expectFront(LOGIN);
-    expect(await j.page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('corvela:')))).toEqual([]);
+    // Nothing of the account is left; the phone's own first category (a head start for the masters tab) is.
+    expect(await j.page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('corvela:')))).toEqual(['corvela:firstCategory']);
 
     // Password login, then the nickname and the avatar.
     await passwordLogin(NEWCOMER.mobile, NEWCOMER.password);
@@ -155,7 +156,8 @@ describe('accounts', () => {
     await openSettings();
     await confirmPopup('注销账号', '确认注销该用户吗？');
     await expectFront(LOGIN);
-    expect(await j.page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('corvela:')))).toEqual([]);
+    // Nothing of the account is left; the phone's own first category (a head start for the masters tab) is.
+    expect(await j.page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('corvela:')))).toEqual(['corvela:firstCategory']);
     await passwordLogin(NEWCOMER.mobile, NEWCOMER.next);
     await toast('账号或密码错误');
   });

@@ -30,8 +30,13 @@ describe('app shell', () => {
     const tabbar = front().getByRole('navigation', { name: '主导航' });
     await expect.poll(() => tabbar.isVisible()).toBe(true);
 
-    // Icons loaded, boxes reserved, tap targets big enough.
-    const icons = await tabbar.locator('img').evaluateAll((imgs) => (imgs as HTMLImageElement[]).map((img) => [img.complete && img.naturalWidth > 0, img.width, img.height]));
+    // Icons drawn (inline, with their strokes), boxes reserved, tap targets big enough.
+    const icons = await tabbar.locator('.cv-tabbar__icon').evaluateAll((els) =>
+      els.map((el) => {
+        const box = el.getBoundingClientRect();
+        return [el.tagName.toLowerCase() === 'svg' && el.querySelectorAll('path, circle, rect').length > 0, box.width, box.height];
+      }),
+    );
     expect(icons).toEqual(Array(4).fill([true, 24, 24]));
     for (const box of await tabbar.getByRole('button').evaluateAll((els) => els.map((el) => el.getBoundingClientRect().toJSON() as DOMRect))) {
       expect(box.width).toBeGreaterThanOrEqual(TAP);
@@ -118,11 +123,12 @@ describe('app shell', () => {
     await go('/pages/mine/mine');
     await expectFront('/pages/mine/mine');
     const hinted = await j.page.locator('link[data-hint]').evaluateAll((links) => links.map((l) => `${l.getAttribute('rel')} ${new URL((l as HTMLLinkElement).href).pathname}`));
-    // The mine tab's own chunk, the screen table, the shared widgets (code and styles), the signing
-    // code and its header picture.
-    for (const file of [/^preload \/assets\/bg-.*\.png$/, /^modulepreload \/assets\/mine-.*\.js$/, /^preload \/assets\/mine-.*\.css$/, /^modulepreload \/assets\/screenTable-/, /^modulepreload \/assets\/widgets-/, /^preload \/assets\/widgets-.*\.css$/, /^modulepreload \/assets\/authFresh-/]) {
+    // The mine tab's own chunk, the screen table, the signing code and its header picture; none
+    // of the shared widgets, which it does not use.
+    for (const file of [/^preload \/assets\/bg-.*\.png$/, /^modulepreload \/assets\/mine-.*\.js$/, /^preload \/assets\/mine-.*\.css$/, /^modulepreload \/assets\/screenTable-/, /^modulepreload \/assets\/authFresh-/]) {
       expect(hinted.some((h) => file.test(h)), `${file} in ${hinted.join(', ')}`).toBe(true);
     }
+    expect(hinted.filter((h) => h.includes('/widgets'))).toEqual([]);
     // Hinted in the loader's own CORS mode, each file comes once; the first screen's styles, which
     // are inside the page, not at all.
     const assets = asked.filter((u) => u.startsWith('/assets/'));
