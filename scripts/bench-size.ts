@@ -2,7 +2,7 @@
 // needs before its first page is drawn (the entry, its static imports, the home page's own
 // code and their CSS), and the bytes of every lazy chunk. Fails when the first screen is over
 // budget or its CSS carries an icon font.
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
@@ -82,8 +82,10 @@ async function main(): Promise<number> {
   const loaded = new Set([...page.matchAll(/<(?:script|link|style)\b[^>]*\b(?:src|href|data-href)="\/?(assets\/[^"]+\.(?:js|css))"/g)].map((m) => m[1]));
   const entries = Object.keys(manifest).filter((key) => manifest[key].isEntry || (loaded.has(manifest[key].file) && manifest[key].file.endsWith('.js')));
   const pageCss = [...loaded].filter((file) => file.endsWith('.css'));
-  // The home page comes with the entry chunk; count it separately only if it is a chunk of its own.
-  const home = HOME_SCREEN.every((key) => manifest[key]) ? HOME_SCREEN : [PLACEHOLDER].filter((key) => manifest[key]);
+  // The home page comes with the entry chunk; count it separately only if it is a chunk of its
+  // own. Without a home page the scaffolding page stands in for it (and is then the first screen).
+  const homeBuilt = HOME_SCREEN.every((key) => existsSync(join(root, key)));
+  const home = homeBuilt ? HOME_SCREEN.filter((key) => manifest[key]) : [PLACEHOLDER].filter((key) => manifest[key]);
   const initial = withStaticImports(manifest, [...entries, ...home]);
 
   const initialJs = [...initial].map((key) => manifest[key].file);
