@@ -138,9 +138,11 @@ describe('place order', () => {
         await route.continue();
       });
     await late('**/api/Index/project_details**', 600);
-    await late('**/api/User/user_address**', 900);
+    await late('**/api/User/user_address**', 1500);
     await go('/pagesSub/place0rder/place0rder?pid=1&tid=24&name=x');
     const shifted = await watchShifts();
+    // While the address is on its way the card says what it is, and that it is busy.
+    expect(await front().getByRole('button', { name: '服务地址', exact: true }).getAttribute('aria-busy')).toBe('true');
     await expect.poll(() => front().locator('.cv-place__who').count(), { timeout: 10_000 }).toBe(1);
     await front().locator('.cv-place__img').waitFor();
     await j.page.waitForTimeout(300);
