@@ -10,6 +10,7 @@ import type { Socket } from 'node:net';
 import { join, resolve, sep } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { checkToken } from './core/auth';
+import { compressJson } from './core/compress';
 import { pagePolicy } from './core/csp';
 import { applyMigrations, isNewDatabase, listModules, openDatabase, runSeeds } from './core/db';
 import { nowSeconds } from './core/format';
@@ -244,6 +245,15 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
     reply.header('referrer-policy', 'same-origin');
     // The server's own clock, which the app uses to sign from a phone whose clock is wrong.
     reply.header('date', new Date(now()).toUTCString());
+  });
+  app.addHook('onSend', async (request, reply, payload) => {
+    const type = reply.getHeader('content-type');
+    if (typeof type === 'string' && type.startsWith('application/json')) reply.header('vary', 'accept-encoding');
+    const packed = compressJson(request.headers['accept-encoding'], type, payload);
+    if (!packed) return payload;
+    reply.header('content-encoding', packed.coding);
+    reply.removeHeader('content-length');
+    return packed.body;
   });
 
   const apiPaths = new Set<string>();
