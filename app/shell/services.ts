@@ -3,6 +3,7 @@ import { createApi } from '../../api/catalogue';
 import { canSign } from '../../api/credentials';
 import { createApiClient, type ApiClientDeps } from '../../api/client';
 import { rememberingCategories } from '../firstCalls';
+import { keepingReplies } from '../keptReplies';
 import type { Platform, ToastOptions } from '../../platform/types';
 import { LocalStore } from '../../store/LocalStore';
 import type { AppConfig } from '../config';
@@ -46,7 +47,7 @@ export function createServices(
     loading: platform.loading,
     modal: platform.modal,
   };
-  return { api: rememberingCategories(createApi(client), store), store, ui, config, platform };
+  return { api: rememberingCategories(keepingReplies(createApi(client)), store), store, ui, config, platform };
 }
 
 /**

@@ -134,3 +134,41 @@ describe('master details', () => {
     expect(state.detali.id).toBe(1);
   });
 });
+
+describe('a master opened again', () => {
+  it('shows at once as last seen while it is asked for again; a fresh reply replaces it, a lost one keeps it, a refusal ends it', async () => {
+    app = await sandboxShell({ screens: { [PAGE]: details } });
+    const db = app.server.db;
+    await app.start(`${PAGE}?id=1&p_id=1`);
+    const first = app.top()!.controller.state as Page['state'];
+    const name = first.detali.name;
+    const project = first.item_deatli.name;
+    expect([name, project]).toEqual([expect.any(String), expect.any(String)]);
+    const reopen = async (fault?: unknown) => {
+      app.history.userBack();
+      await app.settle();
+      if (fault) {
+        app.http.once('*', '/api/Index/technician_detail', fault);
+        app.http.once('*', '/api/Index/project_details', fault);
+      }
+      await app.router.open(`${PAGE}?id=1&p_id=1`);
+      await app.settle();
+      return app.top()!.controller.state as Page['state'];
+    };
+
+    // The server does not answer yet: the master and the project as last seen, no skeleton.
+    const waiting = await reopen(reply.hang());
+    expect(waiting).toMatchObject({ loaded: true, projectLoading: false, gap: null, detali: { id: 1, name }, item_deatli: { name: project } });
+    // No reply at all: what is shown stays.
+    app.http.timeOut();
+    await app.settle();
+    expect(waiting).toMatchObject({ loaded: true, gap: null, detali: { id: 1, name } });
+
+    db.prepare('UPDATE masters SET name = ? WHERE id = 1').run('新名字');
+    const fresh = await reopen();
+    expect(fresh.detali.name).toBe('新名字');
+
+    const refused = await reopen({ code: 0, msg: '师傅不存在', data: null });
+    expect(refused.gap).toEqual({ text: '师傅不存在', retry: false });
+  });
+});

@@ -2,6 +2,7 @@
 // introduction, the latest evaluations, and "下单" while the master is online.
 import { reactive } from 'vue';
 import type { MasterDetail, ProjectDetails } from '../../api/catalogue';
+import { keptReply } from '../../app/keptReplies';
 import { definePage } from '../../app/page';
 import { gapOf, replyOrNone, type Gap } from '../../components/loadstate/loadState';
 import { placeOrderQuery, toBooking } from '../../components/mastercard/booking';
@@ -41,18 +42,25 @@ export default definePage((ctx) => {
     gap: null as Gap | null,
   });
 
+  /** A master seen a moment ago shows at once, while it is asked for again. */
   async function master(): Promise<void> {
-    state.loaded = false;
+    const kept = keptReply(ctx.api, 'technician_detail', { id: state.id });
+    if (kept) state.detali = kept;
+    state.loaded = kept !== undefined;
     state.gap = null;
     const r = await replyOrNone(ctx.api.technician_detail({ id: state.id }));
     const found = r?.code === 1 && typeof r.data === 'object' && r.data !== null;
     if (found) state.detali = r.data;
-    state.gap = gapOf(r, found) ?? null;
+    const gap = gapOf(r, found) ?? null;
+    // Without a reply the master shown stays; a refusal (the master is gone) replaces it.
+    state.gap = kept && gap?.retry ? null : gap;
     state.loaded = true;
   }
 
   async function project(): Promise<void> {
-    state.projectLoading = true;
+    const kept = keptReply(ctx.api, 'project_details', { id: state.pid });
+    if (kept) state.item_deatli = kept;
+    state.projectLoading = kept === undefined;
     try {
       const r = await replyOrNone(ctx.api.project_details({ id: state.pid }));
       if (r?.code === 1 && r.data) state.item_deatli = r.data;

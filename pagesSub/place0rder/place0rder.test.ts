@@ -95,6 +95,20 @@ describe('place order', () => {
     expect(app.top()!.meta.title).toBe('确认下单');
   });
 
+  it('shows a project seen a moment ago at once while it asks for it again, and keeps it when no reply comes', async () => {
+    const { b } = await open();
+    const seen = state().subcategory;
+    const url = app.top()!.url;
+    app.http.once('*', '/api/Index/project_details', reply.hang());
+    await app.router.open(url);
+    await app.settle();
+    expect(app.stackPaths().slice(-2)).toEqual([PLACE, PLACE]);
+    expect(state()).toMatchObject({ loaded: true, pid: String(b.pid), subcategory: { id: seen.id, name: seen.name, price_star1: seen.price_star1 } });
+    app.http.timeOut();
+    await app.settle();
+    expect(state()).toMatchObject({ loaded: true, subcategory: { name: seen.name } });
+  });
+
   it('asks the address book for its default only; from a server that sends the whole book it takes the last marked', async () => {
     await open();
     expect(app.http.sent('/api/User/user_address').map((r) => r.fields)).toEqual([{ is_default: '1' }]);

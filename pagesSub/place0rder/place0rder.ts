@@ -4,6 +4,7 @@ import { reactive, watch } from 'vue';
 import type { AddressItem, Id, PayType, ProjectDetails, UserRecord } from '../../api/catalogue';
 import type { ApiResponse } from '../../api/client';
 import { isApiRejection, replyOrLoss, replyOrLost } from '../../api/client';
+import { keptReply } from '../../app/keptReplies';
 import { definePage } from '../../app/page';
 import { DEFAULT_ADDRESS } from '../../app/firstCalls';
 import { createOrderPayment, loadBalance } from '../../components/payment/orderPayment';
@@ -183,6 +184,12 @@ export default definePage((ctx) => {
   }
 
   async function loadProject(): Promise<void> {
+    // The project the details screen showed a moment ago: at once, while it is asked for again.
+    const kept = keptReply(ctx.api, 'project_details', { id: state.pid });
+    if (kept) {
+      state.subcategory = kept;
+      state.loaded = true;
+    }
     try {
       const r = await ctx.api.project_details({ id: state.pid });
       if (r.code === 1 && r.data && typeof r.data === 'object') state.subcategory = r.data;
