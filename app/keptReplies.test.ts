@@ -1,9 +1,11 @@
 import { describe, expect, it } from 'vitest';
+import type { Api } from '../api/catalogue';
 import { keepingReplies, keptReply } from './keptReplies';
 
-const fake = (answer: (id: unknown) => unknown) => {
+type Kept = Pick<Api, 'technician_detail' | 'project_details'>;
+const fake = (answer: (id: unknown) => unknown): Kept => {
   const call = (fields: { id: unknown }) => Promise.resolve(answer(fields.id));
-  return { technician_detail: call, project_details: call } as never;
+  return { technician_detail: call, project_details: call } as unknown as Kept;
 };
 const settle = () => new Promise((r) => setTimeout(r, 0));
 

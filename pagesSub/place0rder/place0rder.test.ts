@@ -103,7 +103,7 @@ describe('place order', () => {
     await app.router.open(url);
     await app.settle();
     expect(app.stackPaths().slice(-2)).toEqual([PLACE, PLACE]);
-    expect(state()).toMatchObject({ loaded: true, pid: String(b.pid), subcategory: { id: seen.id, name: seen.name, price_star1: seen.price_star1 } });
+    expect(state()).toMatchObject({ loaded: true, pid: String(b.pid), subcategory: { name: seen.name, price_star1: seen.price_star1, price_star2: seen.price_star2 } });
     app.http.timeOut();
     await app.settle();
     expect(state()).toMatchObject({ loaded: true, subcategory: { name: seen.name } });
