@@ -110,8 +110,11 @@ const MOST_OPENED = new Set(['master', 'order', 'mine', 'sub-master', 'sub-place
  * the big pieces that only a few screens need (region tables, rich text, signing, QR code)
  * keep their own chunks.
  */
+const REGION_TABLES = /[\\/]data[\\/]area\b/;
+
 function screenChunks(): { plugin: Plugin; name: (id: string) => string | null } {
   const inEntry = new Set<string>();
+  const regionScreens = new Set<string>();
   // The screen folders that reach each module through static imports.
   const users = new Map<string, Set<string>>();
   const folderOf = (id: string): string | undefined => {
@@ -140,6 +143,11 @@ function screenChunks(): { plugin: Plugin; name: (id: string) => string | null }
         const folder = folderOf(id.split('?')[0]);
         if (folder) byFolder.set(folder, [...(byFolder.get(folder) ?? []), id]);
       }
+      // A screen that needs the region tables (an address form) comes in a chunk of its own: its
+      // folder's other screens (the address book beside the address form) would fetch them too.
+      for (const id of ids) {
+        if (folderOf(id.split('?')[0]) && (this.getModuleInfo(id)?.importedIds ?? []).some((dep) => REGION_TABLES.test(dep))) regionScreens.add(id);
+      }
       for (const [folder, from] of byFolder) {
         walk(from, new Set(inEntry), (id) => {
           const set = users.get(id) ?? new Set<string>();
@@ -157,6 +165,7 @@ function screenChunks(): { plugin: Plugin; name: (id: string) => string | null }
     // (beside the bundler's small runtime) and not a facade that then asks for more.
     if (inEntry.has(id)) return file.endsWith('.html') ? null : 'start';
     if (own.test(file)) return null;
+    if (regionScreens.has(id)) return `${folderOf(file)}-regions`;
     // The pull-down is fetched by the shell for the pages that have one, the masters tab first:
     // it comes with the widgets that tab loads anyway, not as two more files.
     if (/[\\/]app[\\/]shell[\\/]PullDown\.vue$/.test(file)) return 'widgets';
