@@ -204,10 +204,14 @@ describe('ordering', () => {
     await front().getByRole('button', { name: '订单', exact: true }).tap();
     await expectFront(ORDER);
     const cards = front().locator('[data-test="order"]');
-    await expect.poll(() => cards.count()).toBe(10);
+    // The first page, drawn near the viewport only.
+    await expect.poll(() => cards.count()).toBeGreaterThan(3);
+    const firstPage = new Set(await cards.evaluateAll((all) => all.map((c) => c.getAttribute('data-sn'))));
     await cards.last().scrollIntoViewIfNeeded();
     await j.page.mouse.wheel(0, 4000);
-    await expect.poll(() => cards.count()).toBeGreaterThan(10);
+    // The next page's orders are drawn at the end.
+    await expect.poll(async () => (await cards.evaluateAll((all) => all.map((c) => c.getAttribute('data-sn')))).some((sn) => !firstPage.has(sn))).toBe(true);
+    await j.page.mouse.wheel(0, -20_000);
 
     await front().getByRole('tab', { name: '待付款' }).tap();
     await expect.poll(async () => (await cards.allInnerTexts()).every((t) => t.includes('待付款'))).toBe(true);
