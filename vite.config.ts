@@ -99,6 +99,9 @@ function vantIconFontInline(): Plugin {
 /** Smaller pictures are inlined into the code that imports them (Vite's default). */
 const ASSETS_INLINE_LIMIT = 4096;
 
+/** The region tables, which only the address form and the custom request need. */
+const REGION_TABLES = /[\\/]data[\\/]area\b/;
+
 /** The screen folders a user opens most: the tabs, a master's details and place order. */
 const MOST_OPENED = new Set(['master', 'order', 'mine', 'sub-master', 'sub-place0rder']);
 
@@ -110,8 +113,6 @@ const MOST_OPENED = new Set(['master', 'order', 'mine', 'sub-master', 'sub-place
  * the big pieces that only a few screens need (region tables, rich text, signing, QR code)
  * keep their own chunks.
  */
-const REGION_TABLES = /[\\/]data[\\/]area\b/;
-
 function screenChunks(): { plugin: Plugin; name: (id: string) => string | null } {
   const inEntry = new Set<string>();
   const regionScreens = new Set<string>();
