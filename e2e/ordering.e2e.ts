@@ -211,6 +211,7 @@ describe('ordering', () => {
     await j.page.mouse.wheel(0, 4000);
     // The next page's orders are drawn at the end.
     await expect.poll(async () => (await cards.evaluateAll((all) => all.map((c) => c.getAttribute('data-sn')))).some((sn) => !firstPage.has(sn))).toBe(true);
+    // Back to the top: the next tab's first rows are the ones looked at below.
     await j.page.mouse.wheel(0, -20_000);
 
     await front().getByRole('tab', { name: '待付款' }).tap();
