@@ -1,0 +1,79 @@
+// @vitest-environment happy-dom
+// A long list draws the first screenful first; the rows beyond it wait until that screenful's
+// pictures are in, or until the list moves.
+import { mount } from '@vue/test-utils';
+import { defineComponent, h } from 'vue';
+import { afterEach, describe, expect, it } from 'vitest';
+import WindowedRows from './WindowedRows.vue';
+
+const frame = () => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+const rows = Array.from({ length: 50 }, (_, i) => ({ id: i + 1 }));
+
+function mountRows(withPictures: boolean) {
+  const Host = defineComponent({
+    setup: () => () =>
+      h('div', { class: 'box' }, [
+        h(
+          WindowedRows,
+          { rows, keyOf: (r: { id: number }) => r.id, estimate: 100 },
+          { default: ({ row }: { row: { id: number } }) => h('div', { class: 'row' }, withPictures ? [h('img', { src: `/demo/${row.id}.png` })] : [String(row.id)]) },
+        ),
+      ]),
+  });
+  return mount(Host, { attachTo: document.body });
+}
+
+/** Makes each picture drawn now loading (or in), as the browser says through `complete`. */
+function setComplete(wrapper: ReturnType<typeof mountRows>, complete: boolean): HTMLImageElement[] {
+  const imgs = wrapper.findAll('img').map((w) => w.element as HTMLImageElement);
+  for (const img of imgs) Object.defineProperty(img, 'complete', { configurable: true, get: () => complete });
+  return imgs;
+}
+
+let wrapper: ReturnType<typeof mountRows> | undefined;
+afterEach(() => {
+  wrapper?.unmount();
+  wrapper = undefined;
+});
+
+describe('windowed rows, first screenful first', () => {
+  it('draws the rows beyond the screen in the frame after, when the rows have no pictures', async () => {
+    wrapper = mountRows(false);
+    // An 800 px screen at 100 px a row, before anything is measured.
+    expect(wrapper.findAll('.row')).toHaveLength(8);
+    await frame();
+    await frame();
+    // One more screen below (happy-dom lays nothing out: every row measures 0 and keeps the estimate).
+    expect(wrapper.findAll('.row')).toHaveLength(16);
+  });
+
+  it('keeps the rows beyond the screen until every picture drawn has loaded or failed', async () => {
+    wrapper = mountRows(true);
+    const imgs = setComplete(wrapper, false);
+    expect(imgs).toHaveLength(8);
+    await frame();
+    await frame();
+    expect(wrapper.findAll('.row')).toHaveLength(8);
+    // One comes: the others are still loading.
+    Object.defineProperty(imgs[0], 'complete', { get: () => true });
+    imgs[0].dispatchEvent(new Event('load'));
+    await frame();
+    expect(wrapper.findAll('.row')).toHaveLength(8);
+    // The last one fails: nothing is loading any more.
+    for (const img of imgs) Object.defineProperty(img, 'complete', { get: () => true });
+    imgs[7].dispatchEvent(new Event('error'));
+    await frame();
+    await frame();
+    expect(wrapper.findAll('.row')).toHaveLength(16);
+  });
+
+  it('draws them at once when the list moves', async () => {
+    wrapper = mountRows(true);
+    setComplete(wrapper, false);
+    await frame();
+    (document.scrollingElement ?? document.documentElement).dispatchEvent(new Event('scroll'));
+    await frame();
+    await frame();
+    expect(wrapper.findAll('.row')).toHaveLength(16);
+  });
+});
