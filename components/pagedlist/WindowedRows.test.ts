@@ -2,7 +2,7 @@
 // A long list draws the first screenful first; the rows beyond it wait until that screenful's
 // pictures are in, or until the list moves.
 import { mount } from '@vue/test-utils';
-import { defineComponent, h } from 'vue';
+import { defineComponent, h, type Component } from 'vue';
 import { afterEach, describe, expect, it } from 'vitest';
 import WindowedRows from './WindowedRows.vue';
 
@@ -14,7 +14,8 @@ function mountRows(withPictures: boolean) {
     setup: () => () =>
       h('div', { class: 'box' }, [
         h(
-          WindowedRows,
+          // A generic component: its slot type is not one `h` can check.
+          WindowedRows as unknown as Component,
           { rows, keyOf: (r: { id: number }) => r.id, estimate: 100 },
           { default: ({ row }: { row: { id: number } }) => h('div', { class: 'row' }, withPictures ? [h('img', { src: `/demo/${row.id}.png` })] : [String(row.id)]) },
         ),
