@@ -177,6 +177,15 @@ export interface ImagePreviewer {
   preview(urls: readonly string[], index?: number): void;
 }
 
+/** Pictures a screen is about to show. */
+export interface PicturePreloader {
+  /**
+   * Starts loading `urls` now, before the screen draws them: the first screenful of a list whose
+   * reply has just come. Each address is asked for once; empty ones are skipped.
+   */
+  preload(urls: readonly string[]): void;
+}
+
 /** The phone's photo album. */
 export interface Album {
   /** Saves the picture at `url` (an address or a local file path); resolves false when refused or failed. */
@@ -239,6 +248,7 @@ export interface Platform {
   history: AppHistory;
   images: ImageChooser;
   previewer: ImagePreviewer;
+  preloader: PicturePreloader;
   album: Album;
   clipboard: Clipboard;
   permission: PermissionExplainer;

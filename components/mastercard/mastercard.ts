@@ -90,6 +90,12 @@ export interface CardView {
   ownOrder: boolean;
 }
 
+/**
+ * The cards a phone shows before it scrolls: their photos load at once (one of them is the
+ * largest thing on the screen), the others' as they come near.
+ */
+export const FIRST_SCREENFUL = 6;
+
 export function cardView(m: MasterSummary, list: MasterList): CardView {
   const rule = LIST_RULES[list];
   return {

@@ -51,6 +51,24 @@ describe('the masters tab', () => {
     expect(app.http.requests.length).toBe(before);
   });
 
+  it("asks for the first screenful's photos as the list comes, once each, not those further down", async () => {
+    const { page, state, actions } = await openTab();
+    const photos = (from: number, to: number) => state.list.slice(from, to).map((m) => m.cover_image).filter(Boolean);
+    expect(photos(0, 6).length).toBeGreaterThan(0);
+    expect(app.pictures.preloaded).toEqual(photos(0, 6));
+    // The next page keeps the top of the list: nothing new to ask for.
+    page.reachBottom();
+    await app.settle();
+    expect(state.list).toHaveLength(20);
+    expect(app.pictures.preloaded).toEqual(photos(0, 6));
+    // Another category starts from the top again: its first six only (a photo both lists show
+    // was asked for already).
+    const first = photos(0, 6);
+    actions.onclick(state.menu_list2[1]);
+    await app.settle();
+    expect(app.pictures.preloaded).toEqual([...new Set([...first, ...photos(0, 6)])]);
+  });
+
   it('pull-down clears the name and returns to the first category with the same window, then ends', async () => {
     const { page, state, actions } = await openTab();
     actions.onclick(state.menu_list2[2]);

@@ -4,6 +4,7 @@ import { reactive } from 'vue';
 import type { MasterItem } from '../../api/catalogue';
 import { definePage } from '../../app/page';
 import { replyOrNone } from '../../components/loadstate/loadState';
+import { FIRST_SCREENFUL } from '../../components/mastercard/mastercard';
 import { growingWindow, latestReply } from '../../components/paging/growingWindow';
 
 /** Shown until the server's categories arrive; these carry no id. */
@@ -44,6 +45,9 @@ export default definePage((ctx) => {
       // A reply without a list is a failure: the cards shown stay.
       if (!Array.isArray(data?.data)) return;
       listed = true;
+      // The first screenful's photos are asked for now, not once the cards are drawn (a photo
+      // asked for a moment ago is not asked again).
+      ctx.platform.preloader.preload(data.data.slice(0, FIRST_SCREENFUL).map((m: MasterItem | null) => (typeof m?.cover_image === 'string' ? m.cover_image : '')));
       state.list = data.data;
       state.total = Number(data?.total) || 0;
     },

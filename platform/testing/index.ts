@@ -80,6 +80,7 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
     history,
     images: pictures.images,
     previewer: pictures.previewer,
+    preloader: pictures.preloader,
     album: pictures.album,
     clipboard: pictures.clipboard,
     permission: pictures.permission,

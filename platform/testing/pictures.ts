@@ -4,7 +4,7 @@
 //   t.pictures.answerImages(['file://a.png', 'file://b.png']);   // the next chooser picks these
 //   t.pictures.answerImages(undefined);                           // ... or is cancelled
 //   t.pictures.answerImages('hold');  ...  t.pictures.pendingChoices[0].settle(['file://c.png']);
-import type { Album, ChooseImageOptions, Clipboard, ExternalBrowser, ImageChooser, ImagePreviewer, PermissionExplainer } from '../types';
+import type { Album, ChooseImageOptions, Clipboard, ExternalBrowser, ImageChooser, ImagePreviewer, PermissionExplainer, PicturePreloader } from '../types';
 
 export type ImageAnswer = string[] | undefined | 'hold';
 
@@ -16,6 +16,7 @@ export interface PendingChoice {
 export interface TestPictures {
   images: ImageChooser;
   previewer: ImagePreviewer;
+  preloader: PicturePreloader;
   album: Album;
   clipboard: Clipboard;
   permission: PermissionExplainer;
@@ -27,6 +28,8 @@ export interface TestPictures {
   /** Chooser calls answered 'hold', still open. */
   readonly pendingChoices: PendingChoice[];
   readonly previews: Array<{ urls: string[]; index: number }>;
+  /** Every address asked for ahead of its picture, in order (empty ones skipped, as in a browser). */
+  readonly preloaded: string[];
   /** Saved pictures, in order; `refuseAlbum` makes the next saves fail. */
   readonly saved: string[];
   refuseAlbum: boolean;
@@ -48,6 +51,7 @@ export function createTestPictures(): TestPictures {
     choices: [],
     pendingChoices: [],
     previews: [],
+    preloaded: [],
     saved: [],
     refuseAlbum: false,
     copied: [],
@@ -81,6 +85,11 @@ export function createTestPictures(): TestPictures {
     previewer: {
       preview(urls, index = 0) {
         t.previews.push({ urls: [...urls], index });
+      },
+    },
+    preloader: {
+      preload(urls) {
+        for (const url of urls) if (url && !t.preloaded.includes(url)) t.preloaded.push(url);
       },
     },
     album: {

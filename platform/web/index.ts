@@ -5,7 +5,7 @@ import { createWebHistory } from './history';
 import { createWebHttp } from './http';
 import { createWebLoading } from './loading';
 import { createWebModal } from './modal';
-import { createWebAlbum, createWebImageChooser } from './pictures';
+import { createWebAlbum, createWebImageChooser, createWebPreloader } from './pictures';
 import { createWebImagePreviewer } from './previewer';
 import { createWebSecureStorage } from './secure';
 import { createWebStorage } from './storage';
@@ -30,6 +30,7 @@ export function createWebPlatform(): Platform {
     history: createWebHistory(),
     images: createWebImageChooser(),
     previewer: createWebImagePreviewer(),
+    preloader: createWebPreloader(),
     album: createWebAlbum(),
     clipboard: createWebClipboard(),
     permission: permission(),

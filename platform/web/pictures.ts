@@ -1,5 +1,5 @@
 // Pictures in a browser: the file picker as the image chooser, and the album as a download.
-import type { Album, ChooseImageOptions, ImageChooser } from '../types';
+import type { Album, ChooseImageOptions, ImageChooser, PicturePreloader } from '../types';
 
 // A compressed picture is at most this wide or high: enough for a phone screen, and far below
 // the server's upload limit even for a camera's full-size photo.
@@ -78,6 +78,33 @@ export function createWebAlbum(): Album {
         return true;
       } catch {
         return false;
+      }
+    },
+  };
+}
+
+// Addresses asked for a moment ago are not asked again; past this many the oldest are forgotten.
+const PRELOADS_KEPT = 200;
+
+/**
+ * A preload link per picture: the browser asks for it at once, in the task that handles the
+ * reply, rather than once the rows are drawn and laid out, and the picture drawn next takes it.
+ */
+export function createWebPreloader(): PicturePreloader {
+  const asked = new Set<string>();
+  return {
+    preload(urls) {
+      for (const url of urls) {
+        if (!url || asked.has(url)) continue;
+        asked.add(url);
+        if (asked.size > PRELOADS_KEPT) asked.delete(asked.values().next().value as string);
+        const link = document.createElement('link');
+        link.rel = 'preload';
+        link.as = 'image';
+        link.href = url;
+        // The picture is in the browser's cache by then: a long list leaves no trail of links.
+        link.onload = link.onerror = () => link.remove();
+        document.head.append(link);
       }
     },
   };
