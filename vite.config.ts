@@ -102,6 +102,13 @@ const ASSETS_INLINE_LIMIT = 4096;
 /** The region tables, which only the address form and the custom request need. */
 const REGION_TABLES = /[\\/]data[\\/]area\b/;
 
+/**
+ * Screen folders whose own code comes with the shared widgets: the masters tab is small (2 KB of
+ * code, under 1 KB of styles), and it then arrives as one script and one stylesheet, not two of
+ * each (a phone has six connections to a host, and the first photos want them too).
+ */
+const WITH_WIDGETS = new Set(['master']);
+
 /** The screen folders a user opens most: the tabs, a master's details and place order. */
 const MOST_OPENED = new Set(['master', 'order', 'mine', 'sub-master', 'sub-place0rder']);
 
@@ -174,7 +181,7 @@ function screenChunks(): { plugin: Plugin; name: (id: string) => string | null }
     if (!by?.size) return null;
     // Used by one screen folder: it comes with that screen; by several: with the shared widgets
     // (the application forms' parts apart, which only the application screens share).
-    if (by.size === 1) return [...by][0];
+    if (by.size === 1) return WITH_WIDGETS.has([...by][0]) ? 'widgets' : [...by][0];
     if (/[\\/]components[\\/](application|upload)[\\/]/.test(file)) return 'widgets-apply';
     // A shared picture too big to inline is one line of code (its address): it comes with the
     // first download rather than make a screen that needs no widgets fetch them for it.
