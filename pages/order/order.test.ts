@@ -3,7 +3,7 @@ import type { OrderItem } from '../../api/catalogue';
 import { DEMO_USER, sandboxShell, type SandboxShell } from '../../server/testing/sandboxShell';
 import { reply } from '../../platform/testing/http';
 import { book, bookable, newCustomer, orderRow } from '../../components/payment/testing';
-import order, { PAGE_SIZE } from './order';
+import order, { FIRST_ORDERS, PAGE_SIZE } from './order';
 import { listButtons, statusLabel, unitOf } from './status';
 
 const ORDER = '/pages/order/order';
@@ -61,8 +61,13 @@ describe('order list', () => {
     expect(state()).toMatchObject({ tabId: 1, current1: 0 });
     expect(state().lists).toHaveLength(PAGE_SIZE);
     expect(state().type_list).toBe('3009.00');
+    // The first screenful's pictures are asked for as the page comes, at the server's address.
+    const firstPictures = state().lists.slice(0, FIRST_ORDERS).map((o: OrderItem) => `${app.config.baseUrl}${o.image}`);
+    expect(app.pictures.preloaded).toEqual([...new Set(firstPictures)]);
     await state().paging.loadMore();
     await state().paging.loadMore();
+    // Not those of later pages.
+    expect(app.pictures.preloaded).toEqual([...new Set(firstPictures)]);
     expect(listFields()).toEqual([
       { page: 1, pagesize: 10, type: 1 },
       { page: 2, pagesize: 10, type: 1 },

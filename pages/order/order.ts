@@ -12,6 +12,8 @@ import { createOrderPayment, loadBalance, payPopupActions } from '../../componen
 import { TABS, type ListKind, type OrderTab } from './status';
 
 export const PAGE_SIZE = 10;
+/** The orders a phone shows before it scrolls: their pictures load at once, the others' as they come near. */
+export const FIRST_ORDERS = 3;
 
 export default definePage((ctx) => {
   const state = reactive({
@@ -46,6 +48,8 @@ export default definePage((ctx) => {
         if (r.code !== 1 || !Array.isArray(r.data)) return false;
         // The mine screen's hint is spent once a page has come for it.
         ctx.store.remove('type');
+        // The first screenful's pictures are asked for now, not once the rows are drawn.
+        if (page === 1) ctx.platform.preloader.preload(r.data.slice(0, FIRST_ORDERS).map((o: OrderItem | null) => (typeof o?.image === 'string' && o.image ? ctx.config.baseUrl + o.image : '')));
         return { rows: r.data };
       },
     }),
