@@ -109,11 +109,13 @@ export function hintScript(hints: RouteHints, base: string): string {
   const data = JSON.stringify(hints).replace(/</g, '\\u003c');
   return `(function(){var h=${data},r=h.routes[location.pathname];if(!r)return;` +
     `try{if(localStorage.getItem('corvela:user')!==null)r=r.concat(h.signed)}catch(e){}` +
-    // Now, while the page is read: before the first download runs and asks for them one by one.
-    `r.forEach(function(i){var f=h.files[i],l=document.createElement('link'),css=/\\.css$/.test(f),js=/\\.js$/.test(f);` +
+    // In the task after the page is read, long before the first download runs and asks for them
+    // one by one: the first download's own request goes first (a phone has six connections to
+    // a host, and these would take them all).
+    `setTimeout(function(){r.forEach(function(i){var f=h.files[i],l=document.createElement('link'),css=/\\.css$/.test(f),js=/\\.js$/.test(f);` +
     // The same CORS mode as the loader's own links (and none for a picture, as an <img> asks),
     // or the browser fetches each file twice.
-    `l.rel=js?'modulepreload':'preload';if(!js)l.as=css?'style':'image';if(css||js)l.crossOrigin='';l.setAttribute('data-hint','');l.setAttribute('fetchpriority','low');l.href=${JSON.stringify(base)}+f;document.head.appendChild(l)})})();`;
+    `l.rel=js?'modulepreload':'preload';if(!js)l.as=css?'style':'image';if(css||js)l.crossOrigin='';l.setAttribute('data-hint','');l.setAttribute('fetchpriority','low');l.href=${JSON.stringify(base)}+f;document.head.appendChild(l)})},0)})();`;
 }
 
 export function routeHintsPlugin(root: string): Plugin {
