@@ -76,6 +76,10 @@ describe('ordering', () => {
     expect(await front().getByRole('heading', { level: 1 }).innerText()).toBe('确认下单');
     await expect.poll(() => front().locator('[data-test="unit-price"]').innerText()).toBe(`￥${m.price}/h`);
     expect(await front().locator('.cv-place__rows').innerText()).toContain('周哥');
+    // The methods' icons and the marks are drawn inline, with their shapes: no picture to fetch.
+    expect(await front().locator('.cv-payrow img, .cv-place__tick img').count()).toBe(0);
+    expect(await front().locator('.cv-payrow svg').count()).toBe(6);
+    expect(await front().locator('.cv-payrow svg :is(path, rect, circle)').count()).toBeGreaterThanOrEqual(6);
 
     // A saved address other than the default.
     await front().locator('[data-test="address"]').tap();

@@ -2,6 +2,7 @@
 // "wechat".
 import type { Money, PayType } from '../../api/catalogue';
 import type { PaymentProvider } from '../../platform/types';
+import type { DrawnPictures } from '../../app/drawnPictures';
 
 export interface PayMethod {
   pay_type: PayType;
@@ -23,6 +24,13 @@ export const DEFAULT_PAY_TYPE: PayType = 'wechat';
 /** Selection marks of the choosers (and of the agreement and anonymity ticks). */
 export const MARK_ON = '/static/login/xuan_dui.png';
 export const MARK_OFF = '/static/login/xuan_wei.png';
+
+/** The SVG twins of the methods' icons and the marks: a chooser draws them inline, with no request each. */
+export const PAY_PICTURES: DrawnPictures = import.meta.glob<string>(['/static/index/{weixin,zhifb,jifen}.svg', '/static/login/xuan_{dui,wei}.svg'], {
+  eager: true,
+  query: '?raw',
+  import: 'default',
+});
 
 export function payMethod(payType: unknown): PayMethod | undefined {
   return PAY_METHODS.find((m) => m.pay_type === payType);

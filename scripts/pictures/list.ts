@@ -30,8 +30,8 @@ export const pictures: Picture[] = [
 
   { out: 'images/order_empty.png', width: 400, height: 300, svg: () => source('order_empty.svg') },
   { out: 'tishi.png', width: 96, height: 96, svg: () => source('tishi.svg') },
-  { out: 'login/xuan_dui.png', width: 48, height: 48, svg: () => source('xuan_dui.svg') },
-  { out: 'login/xuan_wei.png', width: 48, height: 48, svg: () => source('xuan_wei.svg') },
+  ...withSvgTwin({ out: 'login/xuan_dui.png', width: 48, height: 48, svg: () => source('xuan_dui.svg') }),
+  ...withSvgTwin({ out: 'login/xuan_wei.png', width: 48, height: 48, svg: () => source('xuan_wei.svg') }),
 
   // Each area's screens list their own pictures.
   ...accountPictures,

@@ -1,17 +1,21 @@
 // Pictures of place order, order list and detail, payment result, evaluation, by their path under static/.
-import { ACCENT, GREY, icon, iconBody, source, type Picture } from './svg';
+import { ACCENT, GREY, icon, iconBody, source, withSvgTwin, type Picture } from './svg';
 
-/** A white line icon on a rounded square or disc of `bg` (the payment methods' marks). */
+/**
+ * A white line icon on a rounded square or disc of `bg` (the payment methods' marks). Its gradient
+ * is named after the icon: the marks are drawn inline, side by side in one page.
+ */
 function badge(name: string, [from, to]: [string, string], size: number, shape: 'square' | 'disc'): string {
+  const id = `pay-${name}`;
   const scale = (size * 0.58) / 24;
   const at = (size - 24 * scale) / 2;
   const plate =
     shape === 'disc'
-      ? `<circle cx="${size / 2}" cy="${size / 2}" r="${size / 2}" fill="url(#g)"/>`
-      : `<rect width="${size}" height="${size}" rx="${size * 0.24}" fill="url(#g)"/>`;
+      ? `<circle cx="${size / 2}" cy="${size / 2}" r="${size / 2}" fill="url(#${id})"/>`
+      : `<rect width="${size}" height="${size}" rx="${size * 0.24}" fill="url(#${id})"/>`;
   return (
     `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}" viewBox="0 0 ${size} ${size}">` +
-    `<defs><linearGradient id="g" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="${from}"/><stop offset="1" stop-color="${to}"/></linearGradient></defs>` +
+    `<defs><linearGradient id="${id}" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="${from}"/><stop offset="1" stop-color="${to}"/></linearGradient></defs>` +
     plate +
     `<g transform="translate(${at} ${at}) scale(${scale})" fill="none" stroke="#fff" stroke-width="2" stroke-linecap="round" stroke-linejoin="round">${iconBody(name)}</g>` +
     `</svg>`
@@ -33,9 +37,9 @@ const PENDING = '#86909C';
 const MARK = 96;
 
 export const orderingPictures: Picture[] = [
-  { out: 'index/weixin.png', width: MARK, height: MARK, svg: () => badge('messages-square', ['#2BD66E', '#0CB052'], MARK, 'square') },
-  { out: 'index/zhifb.png', width: MARK, height: MARK, svg: () => badge('wallet', ['#3D8BFF', '#1466E0'], MARK, 'square') },
-  { out: 'index/jifen.png', width: MARK, height: MARK, svg: () => badge('coins', ['#FFB444', '#F08A12'], MARK, 'disc') },
+  ...withSvgTwin({ out: 'index/weixin.png', width: MARK, height: MARK, svg: () => badge('messages-square', ['#2BD66E', '#0CB052'], MARK, 'square') }),
+  ...withSvgTwin({ out: 'index/zhifb.png', width: MARK, height: MARK, svg: () => badge('wallet', ['#3D8BFF', '#1466E0'], MARK, 'square') }),
+  ...withSvgTwin({ out: 'index/jifen.png', width: MARK, height: MARK, svg: () => badge('coins', ['#FFB444', '#F08A12'], MARK, 'disc') }),
 
   ...steps.flatMap(([out, name]): Picture[] => [
     { out: `order/${out}.png`, width: STEP, height: STEP, svg: () => icon(name, STEP, { color: PENDING, strokeWidth: 1.75 }) },
