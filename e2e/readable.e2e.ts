@@ -14,7 +14,8 @@ const { front, expectFront, go, login } = journey(() => j.page, () => j.origin);
 
 /** Waits for the toast with `text` and returns the contrast of its text against its box. */
 async function toastContrast(text: string) {
-  const box = j.page.locator('.van-toast:visible', { hasText: text });
+  // Not one still fading out (the login's, say, when the steps after it are quick).
+  const box = j.page.locator('.van-toast:visible:not(.van-fade-leave-active)', { hasText: text });
   await box.waitFor({ state: 'visible' });
   return textContrast(box.locator('.van-toast__text'), box);
 }
@@ -73,7 +74,7 @@ describe('every message readable', () => {
     await j.page.locator('.van-popup:visible .van-picker').waitFor({ state: 'visible' });
     await j.page.locator('.van-popup:visible').getByRole('button', { name: '取消' }).click();
     await front().getByRole('button', { name: '保存' }).click();
-    const check = await toastContrast('');
+    const check = await toastContrast('请填写收货人');
     expect(check.ratio, JSON.stringify(check)).toBeGreaterThanOrEqual(AA);
 
     // The order screens' confirmation popup, over the settings screen.
