@@ -15,6 +15,11 @@ export const PAGE_SIZE = 10;
 /** The orders a phone shows before it scrolls: their pictures load at once, the others' as they come near. */
 export const FIRST_ORDERS = 3;
 
+/** The address of an order's picture (the server names it under its own address), or '' without one. */
+export function orderPicture(baseUrl: string, o: Pick<OrderItem, 'image'> | null | undefined): string {
+  return typeof o?.image === 'string' && o.image ? baseUrl + o.image : '';
+}
+
 export default definePage((ctx) => {
   const state = reactive({
     tablist: TABS.map((t) => ({ ...t })) as OrderTab[],
@@ -49,7 +54,7 @@ export default definePage((ctx) => {
         // The mine screen's hint is spent once a page has come for it.
         ctx.store.remove('type');
         // The first screenful's pictures are asked for now, not once the rows are drawn.
-        if (page === 1) ctx.platform.preloader.preload(r.data.slice(0, FIRST_ORDERS).map((o: OrderItem | null) => (typeof o?.image === 'string' && o.image ? ctx.config.baseUrl + o.image : '')));
+        if (page === 1) ctx.platform.preloader.preload(r.data.slice(0, FIRST_ORDERS).map((o: OrderItem | null) => orderPicture(ctx.config.baseUrl, o)));
         return { rows: r.data };
       },
     }),
