@@ -38,14 +38,17 @@ afterEach(() => {
 });
 
 describe('windowed rows, first screenful first', () => {
-  it('draws the rows beyond the screen in the frame after, when the rows have no pictures', async () => {
-    wrapper = mountRows(false);
+  it.each([
+    ['the rows have no pictures', false],
+    ['their pictures are in already (the browser had them)', true],
+  ])('draws the rows beyond the screen with the first measurement when %s', async (_, withPictures) => {
+    wrapper = mountRows(withPictures);
+    if (withPictures) setComplete(wrapper, true);
     // An 800 px screen at 100 px a row, before anything is measured.
     expect(wrapper.findAll('.row')).toHaveLength(8);
     await frame();
-    await frame();
-    // One more screen below (happy-dom lays nothing out: every row measures 0 and keeps the estimate).
-    expect(wrapper.findAll('.row')).toHaveLength(16);
+    // Half a screen more below (happy-dom lays nothing out: every row measures 0 and keeps the estimate).
+    expect(wrapper.findAll('.row')).toHaveLength(12);
   });
 
   it('keeps the rows beyond the screen until every picture drawn has loaded or failed', async () => {
@@ -65,7 +68,7 @@ describe('windowed rows, first screenful first', () => {
     imgs[7].dispatchEvent(new Event('error'));
     await frame();
     await frame();
-    expect(wrapper.findAll('.row')).toHaveLength(16);
+    expect(wrapper.findAll('.row')).toHaveLength(12);
   });
 
   it('draws them at once when the list moves', async () => {
@@ -75,6 +78,6 @@ describe('windowed rows, first screenful first', () => {
     (document.scrollingElement ?? document.documentElement).dispatchEvent(new Event('scroll'));
     await frame();
     await frame();
-    expect(wrapper.findAll('.row')).toHaveLength(16);
+    expect(wrapper.findAll('.row')).toHaveLength(12);
   });
 });

@@ -64,9 +64,8 @@ describe('the masters tab as pages are added', () => {
       expect(state.list).toHaveLength(shown);
       // Only the cards near the viewport are drawn (without layout here: those the estimate fits).
       const cards = wrapper.findAll('.card').length;
-      expect(cards).toBeGreaterThan(10);
-      expect(cards).toBeLessThanOrEqual(shown);
-      if (shown === 30) expect(cards).toBeLessThan(shown);
+      expect(cards).toBeGreaterThanOrEqual(10);
+      expect(cards).toBeLessThan(shown);
       // Every card drawn once, when it first came.
       expect(new Set(drawn).size).toBe(drawn.length);
       expect(mounted).toEqual(drawn);
