@@ -107,6 +107,11 @@ describe('user centre', () => {
     await expectFront(BOOK);
     const cards = () => front().locator('.cv-addr__card');
     await expect.poll(() => cards().count()).toBe(7);
+    // The rows' tools are drawn inline, the default one with the filled tick: no picture to fetch.
+    expect(await front().locator('.cv-addr__list img').count()).toBe(0);
+    expect(await cards().first().locator('.cv-addr__tool > svg').count()).toBe(3);
+    const ticks = await cards().locator('.cv-addr__default > svg circle').evaluateAll((cs) => cs.map((c) => c.getAttribute('fill') ?? ''));
+    expect(ticks.filter((fill) => fill === '#0DBF85')).toHaveLength(1);
 
     await button('添加地址').tap();
     await expectFront(FORM);
