@@ -121,6 +121,34 @@ describe("a screen's first calls, started with its route", () => {
     expect(app.services.store.read('firstCategory')).toBe(categories[0].id);
   });
 
+  it('a press on a tab starts its calls, which the tap takes; a press the finger slid away from is not taken later', async () => {
+    const { release } = await heldApp();
+    void app.start();
+    await release();
+    // Pressed, then another tab tapped: the first press's calls are dropped.
+    app.router.pressTab(MASTERS);
+    app.router.pressTab(ORDER);
+    app.router.pressTab(ORDER);
+    await Promise.resolve();
+    expect(app.stackPaths()).toEqual(['/pages/index/index']);
+    expect(app.http.sent('/api/Index/project_category_list')).toHaveLength(1);
+    expect(app.http.sent('/api/Order/order_list')).toHaveLength(1);
+    void app.router.switchTab(ORDER);
+    await release();
+    expect(app.stackPaths()).toEqual([ORDER]);
+    expect((app.top()!.controller.state as ReturnType<typeof order>['state']).lists.length).toBeGreaterThan(0);
+    expect(app.http.sent('/api/Order/order_list')).toHaveLength(1);
+    // The masters tab, tapped later, asks afresh.
+    void app.router.switchTab(MASTERS);
+    await release();
+    expect(app.stackPaths()).toEqual([MASTERS]);
+    expect(app.http.sent('/api/Index/project_category_list')).toHaveLength(2);
+    // A tab made already starts nothing on a press.
+    app.router.pressTab(ORDER);
+    await Promise.resolve();
+    expect(app.http.sent('/api/Order/order_list')).toHaveLength(1);
+  });
+
   it('a deep address to place order makes each of its calls once', async () => {
     const { release } = await heldApp();
     void app.start(`${PLACE}?tid=1&pid=1&name=x&star=1`);

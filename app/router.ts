@@ -28,6 +28,9 @@ export interface RouterOptions {
 
 const CANCELLED = Symbol('cancelled');
 
+/** How long the calls a press on a tab started wait for the tap to take them. */
+const PRESS_KEEP_MS = 2000;
+
 interface Deferred {
   promise: Promise<typeof CANCELLED>;
   resolve(): void;
@@ -55,6 +58,8 @@ export class Router {
   private nextId = 1;
   private started = false;
   private queued = 0;
+  /** The first calls a press on a tab started, for the switch the tap makes. */
+  private pressed: { path: string; early: EarlyCalls; timer: ReturnType<typeof setTimeout> } | undefined;
   /** The home tab under a deep address: made but not yet drawn or loaded. */
   private unbuilt: PageInstance | undefined;
   /** The first page's first calls have all been answered (or failed). */
@@ -102,11 +107,43 @@ export class Router {
   /** Closes every page that is not a tab page and shows the tab page at `path`. */
   switchTab(path: string, from?: PageInstance): Promise<void> {
     const record = target(path).record;
-    if (!record?.tab) return this.enqueue(() => undefined);
+    if (!record?.tab) {
+      this.takePressed(undefined)?.drop();
+      return this.enqueue(() => undefined);
+    }
+    const pressed = this.takePressed(record.path);
     const fresh = !this.tabs.has(record.path);
-    const early = fresh && this.inFront(from) ? this.firstCalls(record, {}) : undefined;
+    const early = fresh && this.inFront(from) ? (pressed ?? this.firstCalls(record, {})) : undefined;
+    if (pressed && pressed !== early) pressed.drop();
     const loading = fresh ? this.load(record) : undefined;
     return this.enqueue((epoch) => (this.inFront(from) ? this.doSwitchTab(record, loading, epoch, from, early) : undefined));
+  }
+
+  /**
+   * A finger is down on the tab at `path`: a tab not made yet starts its code and first calls
+   * now, a press and a release ahead of the tap, which takes them (`switchTab`). Unused after a
+   * moment (the finger slid away), they are dropped.
+   */
+  pressTab(path: string): void {
+    const record = target(path).record;
+    if (!record?.tab || this.tabs.has(record.path) || this.pressed?.path === record.path) return;
+    this.takePressed(undefined)?.drop();
+    void this.load(record);
+    const early = this.firstCalls(record, {});
+    if (!early) return;
+    const timer = setTimeout(() => this.takePressed(record.path)?.drop(), PRESS_KEEP_MS);
+    this.pressed = { path: record.path, early, timer };
+  }
+
+  /** The calls a press started, if they were for `path` (any, for undefined); none are kept after. */
+  private takePressed(path: string | undefined): EarlyCalls | undefined {
+    const pressed = this.pressed;
+    if (!pressed) return undefined;
+    clearTimeout(pressed.timer);
+    this.pressed = undefined;
+    if (path === undefined || pressed.path === path) return pressed.early;
+    pressed.early.drop();
+    return undefined;
   }
 
   /** Closes the current page and shows the one below; nothing happens on the bottom page. */
