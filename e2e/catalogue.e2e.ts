@@ -30,8 +30,9 @@ describe('catalogue', () => {
     await bindCity('北京市');
     await expect.poll(() => toast('设置成功').count()).toBe(1);
     await expect.poll(() => home.locator('.home__city-name').innerText()).toBe('北京市');
-    // Beijing's first category: a long list, and every picture of the first screen in its box.
-    await expect.poll(() => home.locator('.home-hot .mc').count()).toBe(10);
+    // Beijing's first category: a long list (its cards drawn near the screen, the rest as the
+    // list moves), and every picture of the first screen in its box.
+    await expect.poll(() => home.locator('.home-hot .mc').count()).toBeGreaterThanOrEqual(6);
     const boxes = await home.locator('.home-grid img, .banner img').evaluateAll((imgs) => (imgs as HTMLImageElement[]).map((img) => img.getBoundingClientRect().height > 0));
     expect(boxes.every(Boolean)).toBe(true);
 

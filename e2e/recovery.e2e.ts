@@ -93,7 +93,8 @@ describe('the home screen after a failed first load', () => {
     await expect.poll(() => failures().count(), { timeout: 10_000 }).toBe(0);
     await expect.poll(() => home().locator('.banner img').first().evaluate((img) => (img as HTMLImageElement).naturalWidth > 0), { timeout: 10_000 }).toBe(true);
     await expect.poll(() => home().getByRole('navigation', { name: '服务分类' }).getByRole('button').count()).toBeGreaterThan(1);
-    await expect.poll(() => home().locator('.home-hot .mc').count(), { timeout: 10_000 }).toBe(10);
+    // The hot masters again: the screenful and half a screen beyond.
+    await expect.poll(() => home().locator('.home-hot .mc').count(), { timeout: 10_000 }).toBeGreaterThanOrEqual(6);
 
     // The city picker has its cities again.
     await home().getByRole('button', { name: /当前城市/ }).click();
