@@ -141,6 +141,10 @@ describe('the first screen', () => {
     });
     await j.page.reload();
     await expect.poll(() => front().locator('.home-hot .mc').count(), { timeout: 10_000 }).toBeGreaterThan(0);
+    // The hot masters may be drawn before the categories are asked for: once asked, and the
+    // network quiet, it has been asked for once.
+    await expect.poll(() => asked.length).toBeGreaterThan(0);
+    await j.page.waitForLoadState('networkidle');
     expect(asked).toHaveLength(1);
     expect(asked[0]).toMatch(/^13800000000:/);
   });
