@@ -111,4 +111,19 @@ describe('paged list', () => {
     expect(h.state.rows).toEqual([10, 11]);
     expect(h.list.state).toMatchObject({ loading: false, finished: true, page: 1 });
   });
+
+  it('a reload keeps the end as it was until page 1 answers; only a later page is loading more', async () => {
+    const h = harness();
+    void h.list.refresh();
+    expect(h.list.state.loadingMore).toBe(false);
+    await h.answer({ rows: h.page(1, 3) });
+    void h.list.loadMore();
+    expect(h.list.state.loadingMore).toBe(true);
+    await h.answer({ rows: [4] });
+    expect(h.list.state).toMatchObject({ finished: true, loadingMore: false });
+    void h.list.refresh();
+    expect(h.list.state).toMatchObject({ loading: true, loadingMore: false, finished: true });
+    await h.answer({ rows: h.page(1, 3) });
+    expect(h.list.state.finished).toBe(false);
+  });
 });

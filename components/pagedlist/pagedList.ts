@@ -43,8 +43,10 @@ export interface PagedListOptions<T> {
 }
 
 export interface PagedListState {
-  /** A load is in flight (the load-more indicator). */
+  /** A load is in flight. */
   loading: boolean;
+  /** The load in flight is of a page after the first (the load-more indicator). */
+  loadingMore: boolean;
   /** A pull-down's load is in flight. */
   refreshing: boolean;
   /** No further page: the last one was short, or every row is here. */
@@ -85,6 +87,7 @@ export function createPagedList<S extends object, K extends ArrayKeys<S>>(
   const pageSize = Math.max(1, Math.floor(options.pageSize ?? 10));
   const state = reactive<PagedListState>({
     loading: false,
+    loadingMore: false,
     refreshing: false,
     finished: false,
     error: false,
@@ -105,6 +108,7 @@ export function createPagedList<S extends object, K extends ArrayKeys<S>>(
   function run(page: number): Promise<void> {
     const mine = ++ticket;
     state.loading = true;
+    state.loadingMore = page > 1;
     state.error = false;
     const done = (async () => {
       let outcome: PageOutcome<T>;
@@ -117,6 +121,7 @@ export function createPagedList<S extends object, K extends ArrayKeys<S>>(
       if (mine !== ticket) return;
       inFlight = undefined;
       state.loading = false;
+      state.loadingMore = false;
       state.refreshing = false;
       state.loaded = true;
       if (!outcome || !Array.isArray(outcome.rows)) {
@@ -141,8 +146,9 @@ export function createPagedList<S extends object, K extends ArrayKeys<S>>(
     get busy() {
       return inFlight !== undefined;
     },
+    // `finished` stays as it was until page 1 answers: the end of a short list does not
+    // blink at every reload.
     refresh() {
-      state.finished = false;
       return run(1);
     },
     pullDown() {
@@ -152,10 +158,7 @@ export function createPagedList<S extends object, K extends ArrayKeys<S>>(
     async loadMore() {
       // A load already on its way: this one is the same arrival at the end.
       if (inFlight) return inFlight;
-      if (state.finished || state.error) {
-        state.loading = false;
-        return;
-      }
+      if (state.finished || state.error) return;
       return run(state.page + 1);
     },
     retry() {

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { mount } from '@vue/test-utils';
-import { List, PullRefresh, Skeleton } from 'vant';
+import { Loading, PullRefresh, Skeleton } from 'vant';
 import { h, reactive } from 'vue';
 import { describe, expect, it } from 'vitest';
 import PagedList from './PagedList.vue';
@@ -27,7 +27,7 @@ function mountList(outcomes: Array<PageOutcome<string>>) {
           { default: () => state.rows.map((r) => h('p', { class: 'row' }, r)) },
         ),
     },
-    { global: { components: { VanList: List, VanPullRefresh: PullRefresh, VanSkeleton: Skeleton } } },
+    { global: { components: { VanLoading: Loading, VanPullRefresh: PullRefresh, VanSkeleton: Skeleton } } },
   );
   return { wrapper, list, asked, state };
 }
@@ -47,7 +47,7 @@ describe('PagedList view', () => {
     const { wrapper, list, asked } = mountList([false, { rows: ['甲', '乙'] }]);
     await list.refresh();
     await settle();
-    const retry = wrapper.find('.van-list__error-text');
+    const retry = wrapper.find('button.cv-listend__retry');
     expect(retry.text()).toBe('加载失败，点击重试');
     expect(wrapper.find('.cv-paged__empty').exists()).toBe(false);
     await retry.trigger('click');
