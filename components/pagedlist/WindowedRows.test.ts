@@ -2,8 +2,8 @@
 // A long list draws the first screenful first; the rows beyond it wait until that screenful's
 // pictures are in, or until the list moves.
 import { mount } from '@vue/test-utils';
-import { defineComponent, h, type Component } from 'vue';
-import { afterEach, describe, expect, it } from 'vitest';
+import { defineComponent, h, nextTick, type Component } from 'vue';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import WindowedRows from './WindowedRows.vue';
 
 const frame = () => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
@@ -31,23 +31,41 @@ function setComplete(wrapper: ReturnType<typeof mountRows>, complete: boolean): 
   return imgs;
 }
 
+// Whether a new picture is in at once (the browser had it), as `complete` says; a test may
+// then make each one loading or in (`setComplete`).
+let picturesIn = false;
+const ownComplete = Object.getOwnPropertyDescriptor(HTMLImageElement.prototype, 'complete');
+beforeEach(() => {
+  picturesIn = false;
+  Object.defineProperty(HTMLImageElement.prototype, 'complete', { configurable: true, get: () => picturesIn });
+});
+
 let wrapper: ReturnType<typeof mountRows> | undefined;
 afterEach(() => {
   wrapper?.unmount();
   wrapper = undefined;
+  if (ownComplete) Object.defineProperty(HTMLImageElement.prototype, 'complete', ownComplete);
 });
 
 describe('windowed rows, first screenful first', () => {
   it.each([
     ['the rows have no pictures', false],
     ['their pictures are in already (the browser had them)', true],
-  ])('draws the rows beyond the screen with the first measurement when %s', async (_, withPictures) => {
+  ])('draws the rows beyond the screen with the screenful, before any frame, when %s', async (_, withPictures) => {
+    picturesIn = true;
     wrapper = mountRows(withPictures);
-    if (withPictures) setComplete(wrapper, true);
-    // An 800 px screen at 100 px a row, before anything is measured.
+    await nextTick();
+    // An 800 px screen at 100 px a row and half a screen more below (happy-dom lays nothing
+    // out: every row measures 0 and keeps the estimate).
+    expect(wrapper.findAll('.row')).toHaveLength(12);
+  });
+
+  it('draws them with the first measurement when the pictures came in before it', async () => {
+    wrapper = mountRows(true);
+    await nextTick();
     expect(wrapper.findAll('.row')).toHaveLength(8);
+    setComplete(wrapper, true);
     await frame();
-    // Half a screen more below (happy-dom lays nothing out: every row measures 0 and keeps the estimate).
     expect(wrapper.findAll('.row')).toHaveLength(12);
   });
 

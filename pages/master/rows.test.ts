@@ -47,11 +47,9 @@ describe('the masters tab as pages are added', () => {
     });
     await nextTick();
     const state = page.controller.state as ReturnType<typeof master>['state'];
-    // The first screenful first (without layout here: those the estimate fits), the rest of the
-    // first page once it is shown.
-    const first = wrapper.findAll('.card').length;
-    expect(first).toBeGreaterThan(0);
-    expect(first).toBeLessThan(10);
+    // No pictures to wait for: the screenful and the rows beyond it come together, before any frame.
+    await nextTick();
+    expect(wrapper.findAll('.card')).toHaveLength(10);
     await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
     await nextTick();
     expect(wrapper.findAll('.card')).toHaveLength(10);
