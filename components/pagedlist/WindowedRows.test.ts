@@ -9,14 +9,14 @@ import WindowedRows from './WindowedRows.vue';
 const frame = () => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
 const rows = Array.from({ length: 50 }, (_, i) => ({ id: i + 1 }));
 
-function mountRows(withPictures: boolean) {
+function mountRows(withPictures: boolean, waitForPictures = true) {
   const Host = defineComponent({
     setup: () => () =>
       h('div', { class: 'box' }, [
         h(
           // A generic component: its slot type is not one `h` can check.
           WindowedRows as unknown as Component,
-          { rows, keyOf: (r: { id: number }) => r.id, estimate: 100 },
+          { rows, keyOf: (r: { id: number }) => r.id, estimate: 100, waitForPictures },
           { default: ({ row }: { row: { id: number } }) => h('div', { class: 'row' }, withPictures ? [h('img', { src: `/demo/${row.id}.png` })] : [String(row.id)]) },
         ),
       ]),
@@ -57,6 +57,12 @@ describe('windowed rows, first screenful first', () => {
     await nextTick();
     // An 800 px screen at 100 px a row and half a screen more below (happy-dom lays nothing
     // out: every row measures 0 and keeps the estimate).
+    expect(wrapper.findAll('.row')).toHaveLength(12);
+  });
+
+  it('draws them with the screenful, pictures still coming, in a list that does not wait for them', async () => {
+    wrapper = mountRows(true, false);
+    await nextTick();
     expect(wrapper.findAll('.row')).toHaveLength(12);
   });
 
