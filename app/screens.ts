@@ -7,6 +7,7 @@
 import type { Component } from 'vue';
 import type { PageFactory } from './page';
 import type { PageRecord } from './pages';
+import { loadPullDown } from './shell/pullDown';
 import type { ScreenModule } from './shell/runtime';
 
 type Loader<T> = () => Promise<{ default: T }>;
@@ -35,7 +36,7 @@ export async function loadScreen(record: PageRecord): Promise<ScreenModule> {
   const controller = controllers[controllerFile] as Loader<PageFactory> | undefined;
   const view = views[viewFile] as Loader<Component> | undefined;
   if (controller && view) {
-    const [c, v] = await Promise.all([controller(), view()]);
+    const [c, v] = await Promise.all([controller(), view(), record.pullDownRefresh ? loadPullDown() : undefined]);
     return { factory: c.default, view: v.default };
   }
   return { factory: placeholderPage, view: await placeholderView() };
