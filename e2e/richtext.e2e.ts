@@ -171,6 +171,16 @@ describe('rich-text sanitiser in chromium', () => {
     );
   });
 
+  it('gives a text shown again the same safe result, completed with the base of each call', async () => {
+    const html = '<img src="/uploads/b.png" onerror="pwn(\'again\')"><a href="/n/1">n</a>';
+    const [a, again, other] = await page.evaluate((text) => [window.richText.sanitize(text, 'https://a.example'), window.richText.sanitize(text, 'https://a.example'), window.richText.sanitize(text, 'https://b.example')], html);
+    expect(again).toBe(a);
+    expect(a).not.toMatch(/onerror/);
+    expect(a).toContain('src="https://a.example/uploads/b.png"');
+    expect(other).toContain('src="https://b.example/uploads/b.png"');
+    expect(other).toContain('href="https://b.example/n/1"');
+  });
+
   it('gives the empty text for empty input and reports no page errors', async () => {
     expect(await page.evaluate(() => window.richText.sanitize(''))).toBe('');
     expect(pageErrors).toEqual([]);

@@ -30,6 +30,9 @@ function escapeText(html: string): string {
   return html.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
 }
 
+/** Results kept for texts shown again. */
+const RECENT = 16;
+
 export function createWebRichText(): RichTextViewer {
   const purifier = typeof window === 'undefined' ? undefined : DOMPurify(window);
   // The base of the call being sanitised; calls are synchronous, so one slot is enough.
@@ -59,20 +62,31 @@ export function createWebRichText(): RichTextViewer {
     }
   });
 
+  // One configuration for every call, parsed once: passing it to each call parses it again.
+  purifier?.setConfig({
+    USE_PROFILES: { html: true },
+    FORBID_TAGS,
+    FORBID_ATTR,
+    // Ids and names get a "user-content-" prefix so that they cannot shadow the page's own.
+    SANITIZE_NAMED_PROPS: true,
+  });
+  // The latest results: a screen shows a kept reply, then the fresh one with the same text.
+  const recent = new Map<string, string>();
+
   return {
     sanitize(html, base) {
       if (!html) return '';
       // Without a DOM nothing can be made safe: show the markup as text rather than run it.
       if (!purifier?.isSupported) return escapeText(html);
+      const key = `${base ?? ''}\u0000${html}`;
+      const known = recent.get(key);
+      if (known !== undefined) return known;
       currentBase = base ?? '';
       try {
-        return purifier.sanitize(html, {
-          USE_PROFILES: { html: true },
-          FORBID_TAGS,
-          FORBID_ATTR,
-          // Ids and names get a "user-content-" prefix so that they cannot shadow the page's own.
-          SANITIZE_NAMED_PROPS: true,
-        });
+        const safe = purifier.sanitize(html);
+        recent.set(key, safe);
+        if (recent.size > RECENT) recent.delete(recent.keys().next().value as string);
+        return safe;
       } finally {
         currentBase = '';
       }
