@@ -20,7 +20,7 @@ export const appPictures: Picture[] = [
   { out: 'app/icon-512.png', width: 512, height: 512, svg: () => appIcon(512, 0.22, 0.6) },
   // Full bleed; the mark's 24-unit box at 50 % stays well inside the safe circle.
   { out: 'app/icon-maskable-512.png', width: 512, height: 512, svg: () => appIcon(512, 0, 0.5) },
-  // The page's icon. A PNG, not an SVG: the browser decodes an SVG icon again at every change of
-  // address, a task of its own in each tap.
+  // The page's icon, set once the first screen is up. A PNG, not an SVG: the browser decodes an
+  // SVG icon again at every change of address, a task of its own in each tap.
   { out: 'app/favicon-32.png', width: 32, height: 32, svg: () => appIcon(32, 0.25, 0.7) },
 ];

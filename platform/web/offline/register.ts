@@ -2,6 +2,8 @@
 // background and waits: it takes over when every window of the app has closed, so a journey
 // never switches code half-way; the user is told it comes with the next start.
 import type { Toast } from '../../types';
+// Small enough to come inside this file: no request.
+import PAGE_ICON from '../../../static/app/favicon-32.png';
 
 export const UPDATE_READY = '有新版本，重启后生效';
 
@@ -16,8 +18,15 @@ function linkManifest(): void {
   document.head.append(link);
 }
 
+/** The page's icon, in place of the empty one the page starts with. */
+function showPageIcon(): void {
+  const link = document.querySelector<HTMLLinkElement>('link[rel="icon"]');
+  if (link) link.href = PAGE_ICON;
+}
+
 export async function registerServiceWorker(toast: Toast): Promise<void> {
   linkManifest();
+  showPageIcon();
   if (!('serviceWorker' in navigator)) return;
   const { Workbox } = await import('workbox-window');
   const wb = new Workbox('/sw.js', { scope: '/' });
