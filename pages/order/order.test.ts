@@ -64,8 +64,13 @@ describe('order list', () => {
     // The first screenful's pictures are asked for as the page comes, at the server's address.
     const firstPictures = state().lists.slice(0, FIRST_ORDERS).map((o: OrderItem) => `${app.config.baseUrl}${o.image}`);
     expect(app.pictures.preloaded).toEqual([...new Set(firstPictures)]);
-    await state().paging.loadMore();
-    await state().paging.loadMore();
+    // The page's bottom asks for the next page; with the list's end asking too, it is one load.
+    app.top()!.reachBottom();
+    await app.settle();
+    expect(listFields()).toHaveLength(2);
+    app.top()!.reachBottom();
+    void state().paging.loadMore();
+    await app.settle();
     // Not those of later pages.
     expect(app.pictures.preloaded).toEqual([...new Set(firstPictures)]);
     expect(listFields()).toEqual([

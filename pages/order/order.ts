@@ -78,6 +78,9 @@ export default definePage((ctx) => {
 
   return {
     state: Object.assign(state, { paging }),
+    // The page's bottom reached: the next page at once, should the list's end not have asked
+    // for it yet (it asks 300 px ahead, a frame after the scroll). Both asking is one load.
+    onReachBottom: () => paging.loadMore(),
     onShow() {
       const balance = loadBalanceFigure();
       // The mine screen's shortcut: the tab to open on. The underline follows the tab's own
