@@ -9,6 +9,8 @@ import ListEnd from './ListEnd.vue';
 class FakeObserver {
   static last: FakeObserver | undefined;
   observed: Element[] = [];
+  /** Times `observe` was called: each call makes the browser report the element's place afresh. */
+  observations = 0;
   options: IntersectionObserverInit | undefined;
   constructor(
     private readonly callback: IntersectionObserverCallback,
@@ -18,6 +20,7 @@ class FakeObserver {
     FakeObserver.last = this;
   }
   observe(el: Element) {
+    this.observations++;
     this.observed.push(el);
   }
   unobserve(el: Element) {
@@ -58,6 +61,7 @@ describe('the end of a list', () => {
     await wrapper.setProps({ loading: false, more: false });
     await nextTick();
     expect(io.observed).toHaveLength(1);
+    expect(io.observations).toBe(2);
     io.report(true);
     expect(wrapper.emitted('load')).toHaveLength(2);
   });
