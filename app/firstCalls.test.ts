@@ -158,6 +158,12 @@ describe("a screen's first calls, started with its route", () => {
     expect(app.stackPaths().at(-1)).toBe(PLACE);
     expect((app.top()!.controller.state as ReturnType<typeof place>['state']).address.id).toBeDefined();
     for (const path of ['/api/Index/project_details', '/api/User/user_account', '/api/User/user_address']) expect(app.http.sent(path), path).toHaveLength(1);
+    // Nothing of the project is on the phone yet: it goes out first.
+    expect(app.http.requests.map((r) => r.path).filter((p) => /project_details|user_account|user_address/.test(p))).toEqual([
+      '/api/Index/project_details',
+      '/api/User/user_address',
+      '/api/User/user_account',
+    ]);
   });
 
   it('the address book takes its list in flight; a screen asking for something else makes its own call', async () => {

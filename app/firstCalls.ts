@@ -5,6 +5,7 @@
 import type { Api } from '../api/catalogue';
 import type { PageContext, Query } from './page';
 import { WINDOW } from '../components/paging/growingWindow';
+import { hasKeptReply } from './keptReplies';
 
 export interface FirstCall {
   op: keyof Api;
@@ -95,10 +96,13 @@ const PLANS: Record<string, Planner> = {
     { op: 'technician_detail', fields: { id: query.id ?? '' } },
     ...(query.p_id ? [{ op: 'project_details', fields: { id: query.p_id } } as FirstCall] : []),
   ],
-  '/pagesSub/place0rder/place0rder': (query, store) => [
-    { op: 'project_details', fields: { id: query.pid ?? '' } },
-    ...signedIn(store, [{ op: 'user_account' }, ...(store.read('address') ? [] : [{ op: 'addList', fields: DEFAULT_ADDRESS } as FirstCall])]),
-  ],
+  '/pagesSub/place0rder/place0rder': (query, store, api) => {
+    const project: FirstCall = { op: 'project_details', fields: { id: query.pid ?? '' } };
+    const own = signedIn(store, [...(store.read('address') ? [] : [{ op: 'addList', fields: DEFAULT_ADDRESS } as FirstCall]), { op: 'user_account' }]);
+    // Each call takes the phone a moment to send. With the project kept from the details screen
+    // the screen shows it at once: the user's address and balance are what it waits for.
+    return api && hasKeptReply(api, 'project_details', project.fields!) ? [...own, project] : [project, ...own];
+  },
 };
 
 /** One call's identity: the operation and its fields, whatever their order. */

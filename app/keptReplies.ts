@@ -47,3 +47,8 @@ export function keptReply<K extends KeptOp>(api: object, op: K, fields: Record<s
   // A copy: what a screen does to its record does not change the kept one.
   return data === undefined ? undefined : (structuredClone(data) as Kept[K]);
 }
+
+/** Whether `api` keeps a reply of `op` with `fields` (no copy made). */
+export function hasKeptReply(api: object, op: KeptOp, fields: Record<string, unknown>): boolean {
+  return (api as Holder)[KEPT]?.has(callKey(op, fields)) ?? false;
+}

@@ -31,11 +31,28 @@ const handed = new WeakMap<object, Promise<ApiResponse<UserRecord>>>();
  */
 export function toBooking(ctx: Pick<PageContext, 'api' | 'store' | 'ui'>, go: () => unknown): Promise<void> {
   if (!isSet(ctx.store.readUser()?.user_city_id)) return withBoundCity(ctx, go);
-  const check = ctx.api.userInfo();
+  // Handed over before the screen opens, asked for once the screen's own calls are out: each call
+  // takes the phone a moment to send, and the screen shows their replies, not this one.
+  let ask!: () => void;
+  const check = new Promise<ApiResponse<UserRecord>>((resolve, reject) => {
+    ask = () => {
+      try {
+        resolve(ctx.api.userInfo());
+      } catch (error) {
+        reject(error);
+      }
+    };
+  });
   // The place-order screen handles its failure.
   check.catch(() => undefined);
   handed.set(ctx.store, check);
-  return Promise.resolve(go()).then(() => undefined);
+  let opened: unknown;
+  try {
+    opened = go();
+  } finally {
+    ask();
+  }
+  return Promise.resolve(opened).then(() => undefined);
 }
 
 /** The check `toBooking` started, once; undefined when the screen was opened otherwise. */

@@ -30,12 +30,13 @@ async function tapBook(check?: (app: SandboxShell) => void) {
   await app.start(`${DETAILS}?id=${b.tid}&p_id=${b.pid}`);
   check?.(app);
   const before = app.http.sent(PROFILE).length;
+  const sentBefore = app.http.requests.length;
   (app.top()!.page.actions as ReturnType<typeof details>['actions']).xiadan();
   // The screen is there before the check has answered.
   await app.router.idle();
   expect(app.stackPaths().at(-1)).toBe(PLACE);
   await app.settle();
-  return { user, db, profileCalls: () => app.http.sent(PROFILE).length - before };
+  return { user, db, profileCalls: () => app.http.sent(PROFILE).length - before, sentSince: () => app.http.requests.slice(sentBefore).map((r) => r.path) };
 }
 
 function fillIn(): void {
@@ -50,8 +51,10 @@ function fillIn(): void {
 
 describe('the booking check on the place-order screen', () => {
   it('opens at once, makes the check once alongside its other calls, and books when it passes', async () => {
-    const { profileCalls } = await tapBook();
+    const { profileCalls, sentSince } = await tapBook();
     expect(profileCalls()).toBe(1);
+    // What the screen shows first (the project is the one the details screen has), the check last.
+    expect(sentSince().slice(0, 4)).toEqual(['/api/User/user_address', '/api/User/user_account', '/api/Index/project_details', PROFILE]);
     expect(app.http.sent('/api/Index/project_details')).toHaveLength(2); // details' own, then place order's
     expect(placePage().state.address.id).toBeDefined();
     fillIn();
