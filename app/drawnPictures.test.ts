@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { h } from 'vue';
 import { renderToString } from 'vue/server-renderer';
-import { DrawnPicture } from './drawnPictures';
+import { DrawnPicture, svgNodes } from './drawnPictures';
 import { tabItems } from './pages';
 import { MEAN_LIST, MENU1 } from '../pages/mine/mine';
 
@@ -23,6 +23,15 @@ describe('drawn pictures', () => {
     const tags = (text: string) => [...text.matchAll(/<([a-z]+)\b/g)].map((m) => m[1]);
     expect(tags(html)).toEqual(tags(dfk));
     expect(html).toContain('d="M3 5v14a2 2 0 0 0 2 2h15a1 1 0 0 0 1-1v-4"');
+  });
+
+  it('draws a twin again as the same elements, each time nodes of its own', async () => {
+    const twins = { '/static/mine/dfk.svg': dfk };
+    expect(await drawnAs(twins, '/static/mine/dfk.png')).toBe(await drawnAs(twins, '/static/mine/dfk.png'));
+    const [a, b] = [svgNodes(dfk, { width: 1 })!, svgNodes(dfk, { width: 2 })!];
+    expect(a).not.toBe(b);
+    expect([a.props!.width, b.props!.width]).toEqual([1, 2]);
+    expect((a.children as unknown[])[0]).not.toBe((b.children as unknown[])[0]);
   });
 
   it.each([

@@ -19,11 +19,41 @@ export function twinOf(twins: DrawnPictures, path: string): string | undefined {
 const TAG = /<(\/?)([a-zA-Z]+)((?:\s+[\w:-]+="[^"]*")*)\s*(\/?)>/g;
 const ATTR = /([\w:-]+)="([^"]*)"/g;
 
-interface Open {
+interface SvgElement {
   tag: string;
   attrs: Record<string, string>;
-  children: VNode[];
+  children: SvgElement[];
 }
+
+/** A twin's source as its tree of elements; undefined for anything but the pictures' own minified SVG. */
+function parse(source: string): SvgElement | undefined {
+  const stack: SvgElement[] = [];
+  let done: SvgElement | undefined;
+  for (const [, closing, tag, attrText, selfClosing] of source.matchAll(TAG)) {
+    if (done) return undefined;
+    if (closing) {
+      const open = stack.pop();
+      if (!open || open.tag !== tag) return undefined;
+      if (stack.length) stack[stack.length - 1].children.push(open);
+      else done = open;
+      continue;
+    }
+    const element = { tag, attrs: Object.fromEntries([...attrText.matchAll(ATTR)].map(([, name, value]) => [name, value])), children: [] };
+    if (selfClosing) {
+      if (!stack.length) return undefined;
+      stack[stack.length - 1].children.push(element);
+    } else {
+      stack.push(element);
+    }
+  }
+  return stack.length ? undefined : done;
+}
+
+// Each source read once: a list draws the same few pictures in every row, on every render.
+const parsed = new Map<string, SvgElement | null>();
+
+const nodeOf = (e: SvgElement, root?: Record<string, unknown>): VNode =>
+  h(e.tag, root ? { ...e.attrs, ...root } : { ...e.attrs }, e.children.length ? e.children.map((c) => nodeOf(c)) : undefined);
 
 /**
  * The elements of a twin's source as virtual nodes, the root's attributes overridden by `root`.
@@ -31,27 +61,12 @@ interface Open {
  * anything else gives undefined.
  */
 export function svgNodes(source: string, root: Record<string, unknown>): VNode | undefined {
-  const stack: Open[] = [];
-  let done: VNode | undefined;
-  for (const [, closing, tag, attrText, selfClosing] of source.matchAll(TAG)) {
-    if (done) return undefined;
-    if (closing) {
-      const open = stack.pop();
-      if (!open || open.tag !== tag) return undefined;
-      const node = h(open.tag, stack.length ? open.attrs : { ...open.attrs, ...root }, open.children);
-      if (stack.length) stack[stack.length - 1].children.push(node);
-      else done = node;
-      continue;
-    }
-    const attrs = Object.fromEntries([...attrText.matchAll(ATTR)].map(([, name, value]) => [name, value]));
-    if (selfClosing) {
-      if (!stack.length) return undefined;
-      stack[stack.length - 1].children.push(h(tag, attrs));
-    } else {
-      stack.push({ tag, attrs, children: [] });
-    }
+  let tree = parsed.get(source);
+  if (tree === undefined) {
+    tree = parse(source) ?? null;
+    parsed.set(source, tree);
   }
-  return stack.length ? undefined : done;
+  return tree ? nodeOf(tree, root) : undefined;
 }
 
 /** The picture at `src`: its twin drawn inline when it has one, else an <img> of it. Decorative. */
