@@ -20,18 +20,23 @@ afterEach(() => app?.close());
 const blank = () => ({ state: reactive({}) });
 const screens: Record<string, (ctx: PageContext) => PageController> = { [ORDER]: order, [BOOK]: address, [PLACE]: place, [MASTERS]: masters };
 
-/** The app with its screens' code held back until `release`. */
-async function heldApp() {
+/** The app with its screens' code held back until `release`; `opened` hears of the pages made. */
+async function heldApp(opened?: (path: string) => void) {
   const waiting: Array<() => void> = [];
   const loadScreen = (record: PageRecord) =>
     new Promise<ScreenModule>((resolve) => waiting.push(() => resolve({ factory: screens[record.path] ?? blank, view: null })));
-  app = await sandboxShell({ loadScreen, firstCalls: true });
+  app = await sandboxShell({ loadScreen, firstCalls: true, opened });
   await app.loginAs(DEMO_USER);
   const release = async () => {
     while (waiting.length) waiting.shift()!();
     await app.settle();
   };
-  return { release };
+  /** The code only: no waiting for the replies in flight. */
+  const releaseCode = async () => {
+    while (waiting.length) waiting.shift()!();
+    await app.router.idle();
+  };
+  return { release, releaseCode };
 }
 
 describe("a screen's first calls, started with its route", () => {
@@ -147,6 +152,36 @@ describe("a screen's first calls, started with its route", () => {
     app.router.pressTab(ORDER);
     await Promise.resolve();
     expect(app.http.sent('/api/Order/order_list')).toHaveLength(1);
+  });
+
+  it("tell of a page made once its first calls are answered: the moment to fetch the code it leads to", async () => {
+    const heard: string[] = [];
+    const { release, releaseCode } = await heldApp((path) => heard.push(path));
+    void app.start();
+    await release();
+    // The order list's reply held back.
+    let answer!: () => void;
+    const held = new Promise<void>((resolve) => (answer = resolve));
+    app.http.once('*', '/api/Order/order_list', async () => {
+      await held;
+      return undefined;
+    });
+    void app.router.switchTab(ORDER);
+    await releaseCode();
+    expect(app.stackPaths()).toEqual([ORDER]);
+    expect(heard).toEqual([]);
+    answer();
+    await app.settle();
+    expect(heard).toEqual([ORDER]);
+    // Shown again, the tab is not made again.
+    void app.router.switchTab('/pages/mine/mine');
+    await release();
+    await app.router.switchTab(ORDER);
+    await app.settle();
+    expect(heard).toEqual([ORDER, '/pages/mine/mine']);
+    void app.router.open(BOOK);
+    await release();
+    expect(heard).toEqual([ORDER, '/pages/mine/mine', BOOK]);
   });
 
   it('a deep address to place order makes each of its calls once', async () => {

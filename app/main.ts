@@ -60,11 +60,19 @@ start({
       if (import.meta.env.PROD) {
         import('../platform/web/offline/register').then((m) => m.registerServiceWorker(platform.toast)).catch(() => undefined);
       }
-      // The code of the screens most likely next, one at a time while the phone is idle.
-      const here = router.current?.record.path;
-      void import('./screenTable').then(({ prefetchScreens, LIKELY_NEXT }) =>
-        prefetchScreens(LIKELY_NEXT.filter((path) => path !== here), (next) => idle(next, { timeout: 5000 })),
+      // The code of the screens most likely next, one at a time while the phone is idle: those
+      // this screen leads to first.
+      const here = router.current?.record.path ?? '';
+      void import('./screenTable').then(({ prefetchScreens, LIKELY_NEXT, leadsTo }) =>
+        prefetchScreens([...new Set([...leadsTo(here), ...LIKELY_NEXT])].filter((path) => path !== here), (next) => idle(next, { timeout: 5000 })),
       );
+    });
+  },
+  // The code of the screens a screen leads to, once its data has had the network and the phone is idle.
+  onOpened: (path) => {
+    void import('./screenTable').then(({ prefetchScreens, leadsTo }) => {
+      const next = leadsTo(path);
+      if (next.length) prefetchScreens(next, (work) => idle(work, { timeout: 5000 }));
     });
   },
 }).catch(() => {

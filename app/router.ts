@@ -24,6 +24,8 @@ export interface RouterOptions {
   appTitle?: string;
   /** Starts a page's first calls as soon as its route is known (see firstCalls.ts). */
   firstCalls?: typeof startFirstCalls;
+  /** A page has been made and shown, and its first calls have their answers. */
+  opened?: (path: string) => void;
 }
 
 const CANCELLED = Symbol('cancelled');
@@ -338,6 +340,14 @@ export class Router {
     this.live.push(page);
     page.load();
     this.showTop();
+    this.announce(record, early);
+  }
+
+  /** Tells `opened` of a page just made, once its first calls have had the network. */
+  private announce(record: PageRecord, early: EarlyCalls | undefined): void {
+    const { opened } = this.options;
+    if (!opened) return;
+    void (early?.settled() ?? Promise.resolve()).then(() => opened(record.path));
   }
 
   private async doSwitchTab(
@@ -358,6 +368,7 @@ export class Router {
         if (!tab) return;
         this.tabs.set(record.path, tab);
         this.live.push(tab);
+        this.announce(record, early);
       }
     }
     // Tapping the tab that is already alone on the stack changes nothing.

@@ -22,6 +22,21 @@ export const placeholderView = (): Promise<Component> => import('./Placeholder.v
 /** The screens a user is likely to open next from anywhere: the tabs and a master's details. */
 export const LIKELY_NEXT = ['/pages/master/master', '/pages/order/order', '/pages/mine/mine', '/pagesSub/master/details'];
 
+/** From a screen, the screens its main buttons open. */
+const LEADS_TO: Record<string, readonly string[]> = {
+  '/pagesSub/master/details': ['/pagesSub/place0rder/place0rder'],
+  '/pagesSub/master/stop_details': ['/pagesSub/place0rder/place0rder'],
+  // The menu's screens share their files with the address book.
+  '/pages/mine/mine': ['/pagesSub/mine/address'],
+  '/pages/order/order': ['/pagesSub/order_detali/order_detali'],
+  '/pagesSub/place0rder/place0rder': ['/pagesSub/place0rder/success'],
+};
+
+/** The screens the screen at `path` leads to, whose code is worth having before the tap. */
+export function leadsTo(path: string): readonly string[] {
+  return LEADS_TO[path] ?? [];
+}
+
 /**
  * Fetches the code of the screens at `paths`, one in each idle moment `idle` gives, so that a
  * later tap finds it here. A fetch that fails is left for the tap to try again.

@@ -5,7 +5,8 @@ import { findPage, RICH_TEXT_PAGES, type PageRecord } from './pages';
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { loadScreen } from './screens';
-import { placeholderPage } from './screenTable';
+import { controllers, leadsTo, placeholderPage, views } from './screenTable';
+import { pages } from './pages';
 
 describe('screens by route', () => {
   it('give the entry page from the first download, another page from its own files, and a route without files the scaffolding', async () => {
@@ -28,5 +29,17 @@ describe('pages that show rich text', () => {
       .filter((file) => /components\/richtext\/RichText\.vue/.test(readFileSync(join(root, file), 'utf8')))
       .map((file) => `/${file.replace(/\\/g, '/').replace(/\.vue$/, '')}`);
     expect([...RICH_TEXT_PAGES].sort()).toEqual(using.sort());
+  });
+});
+
+describe('the screens a screen leads to', () => {
+  it('are screens with code of their own, fetched as the tap would fetch them', () => {
+    const targets = pages.flatMap((p) => leadsTo(p.path));
+    expect(targets).toContain('/pagesSub/place0rder/place0rder');
+    for (const path of targets) {
+      expect(findPage(path), path).toBeDefined();
+      expect(controllers[`..${path}.ts`], path).toBeTypeOf('function');
+      expect(views[`..${path}.vue`], path).toBeTypeOf('function');
+    }
   });
 });

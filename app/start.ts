@@ -22,6 +22,8 @@ export interface StartOptions {
   el: string | Element;
   /** Called once the first page has rendered: the launch screen may go. */
   onReady?: (router: Router) => void;
+  /** Called when a page has been made and shown, once its first calls are answered. */
+  onOpened?: (path: string) => void;
 }
 
 export interface Started {
@@ -52,6 +54,7 @@ export async function start(options: StartOptions): Promise<Started> {
     services,
     appTitle: config.displayName,
     firstCalls: startFirstCalls,
+    opened: options.onOpened,
   });
 
   const app = createApp(App);

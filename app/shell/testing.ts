@@ -31,6 +31,8 @@ export interface TestShellOptions extends TestPlatformOptions {
   loadScreen?: (record: PageRecord) => Promise<ScreenModule>;
   /** Start pages' first calls as the app does (off by default: most tests count every call a screen makes). */
   firstCalls?: boolean;
+  /** Hears of each page made and shown, as the app's prefetching does. */
+  opened?: (path: string) => void;
 }
 
 export interface TestShell extends TestPlatform {
@@ -63,6 +65,7 @@ export function createTestShell(options: TestShellOptions = {}): TestShell {
     services,
     appTitle: config.displayName,
     firstCalls: options.firstCalls ? startFirstCalls : undefined,
+    opened: options.opened,
   });
 
   async function settle(): Promise<void> {
