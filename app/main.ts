@@ -19,8 +19,8 @@ function hideLaunchScreen(): void {
 }
 
 /**
- * Runs `work` in an idle moment once the first screen's pictures are in: none still loading for
- * two checks in a row (a screen lets some pictures come only after others), or after 6 s anyway.
+ * Runs `work` in an idle moment once the screen's pictures are in: none still loading for two
+ * checks in a row (a screen lets some pictures come only after others), or after 6 s anyway.
  */
 // WebKit has no requestIdleCallback: a pause stands in for the idle moment there.
 const idle = (fn: () => void, options?: { timeout: number }): void => {
@@ -28,7 +28,7 @@ const idle = (fn: () => void, options?: { timeout: number }): void => {
   else window.setTimeout(fn, 1500);
 };
 
-function afterFirstPictures(work: () => void): void {
+function afterPictures(work: () => void): void {
   const deadline = Date.now() + 6000;
   let quiet = 0;
   const check = () => {
@@ -51,7 +51,7 @@ start({
     hideLaunchScreen();
     // Later screens' code, and the home tab under a deep address, wait until the first screen's
     // own pictures and data have had the network: on a slow phone connection they would otherwise share it.
-    afterFirstPictures(() => {
+    afterPictures(() => {
       // The home tab under a deep address waits for the deep page's own data too.
       void router.firstCallsAnswered().then(() => idle(() => router.buildBelow(), { timeout: 3000 }));
       preloadScreenTable();
@@ -72,7 +72,8 @@ start({
   onOpened: (path) => {
     void import('./screenTable').then(({ prefetchScreens, leadsTo }) => {
       const next = leadsTo(path);
-      if (next.length) prefetchScreens(next, (work) => idle(work, { timeout: 5000 }));
+      // Not while the screen is still drawing what came: a module is run as it arrives.
+      if (next.length) afterPictures(() => prefetchScreens(next, (work) => idle(work, { timeout: 5000 })));
     });
   },
 }).catch(() => {
