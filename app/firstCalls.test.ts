@@ -159,6 +159,8 @@ describe("a screen's first calls, started with its route", () => {
     const { release, releaseCode } = await heldApp((path) => heard.push(path));
     void app.start();
     await release();
+    expect(heard).toEqual(['/pages/index/index']);
+    heard.length = 0;
     // The order list's reply held back.
     let answer!: () => void;
     const held = new Promise<void>((resolve) => (answer = resolve));

@@ -60,11 +60,11 @@ start({
       if (import.meta.env.PROD) {
         import('../platform/web/offline/register').then((m) => m.registerServiceWorker(platform.toast)).catch(() => undefined);
       }
-      // The code of the screens most likely next, one at a time while the phone is idle: those
-      // this screen leads to first.
-      const here = router.current?.record.path ?? '';
-      void import('./screenTable').then(({ prefetchScreens, LIKELY_NEXT, leadsTo }) =>
-        prefetchScreens([...new Set([...leadsTo(here), ...LIKELY_NEXT])].filter((path) => path !== here), (next) => idle(next, { timeout: 5000 })),
+      // The code of the screens most likely next from anywhere, one at a time while the phone is
+      // idle (those the first screen leads to come through `onOpened`).
+      const here = router.current?.record.path;
+      void import('./screenTable').then(({ prefetchScreens, LIKELY_NEXT }) =>
+        prefetchScreens(LIKELY_NEXT.filter((path) => path !== here), (next) => idle(next, { timeout: 5000 })),
       );
     });
   },

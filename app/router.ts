@@ -227,6 +227,7 @@ export class Router {
       } else {
         this.live.push(bottom);
         bottom.load();
+        this.announce(bottomRecord, early);
       }
       this.showTop();
     }, false);
