@@ -62,6 +62,9 @@ describe("a screen's first calls, started with its route", () => {
     await app.router.switchTab(ORDER);
     await app.settle();
     expect(app.http.sent('/api/Order/order_list')).toHaveLength(2);
+    // Each time the list the tab paints goes out before the balance its pay popup keeps.
+    const calls = app.http.requests.map((r) => r.path).filter((p) => /order_list|user_account/.test(p));
+    expect(calls).toEqual(['/api/Order/order_list', '/api/User/user_account', '/api/Order/order_list', '/api/User/user_account']);
   });
 
   it("the masters tab asks for the first category's masters as soon as the categories are in, once", async () => {

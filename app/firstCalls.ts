@@ -68,7 +68,8 @@ const PLANS: Record<string, Planner> = {
   '/pages/order/order': (_query, store) => {
     const hint = store.read('type') as { type?: unknown } | undefined;
     const type = hint && typeof hint === 'object' && ORDER_TABS.has(Number(hint.type)) ? Number(hint.type) : 1;
-    return signedIn(store, [{ op: 'user_account' }, { op: 'order_list', fields: { page: 1, pagesize: ORDER_PAGE_SIZE, type } }]);
+    // The list is what the tab paints; the balance is only for its pay popup.
+    return signedIn(store, [{ op: 'order_list', fields: { page: 1, pagesize: ORDER_PAGE_SIZE, type } }, { op: 'user_account' }]);
   },
   '/pages/mine/mine': (_query, store) => signedIn(store, [{ op: 'userInfo' }]),
   // The masters of the first category, as the tab asks for them once the categories are in. When

@@ -82,7 +82,6 @@ export default definePage((ctx) => {
     // for it yet (it asks 300 px ahead, a frame after the scroll). Both asking is one load.
     onReachBottom: () => paging.loadMore(),
     onShow() {
-      const balance = loadBalanceFigure();
       // The mine screen's shortcut: the tab to open on. The underline follows the tab's own
       // position, so a hint whose two halves disagree cannot underline one tab and list another.
       const hint = ctx.store.read('type');
@@ -91,7 +90,9 @@ export default definePage((ctx) => {
         state.tabId = tab.id;
         state.current1 = tab.index;
       }
-      return Promise.all([balance, reload()]);
+      // The list goes out first: it is what the tab paints; the balance waits for the pay popup.
+      const list = reload();
+      return Promise.all([loadBalanceFigure(), list]);
     },
     actions: {
       reload,
