@@ -40,6 +40,16 @@ function afterPictures(work: () => void): void {
   window.setTimeout(check, 250);
 }
 
+/**
+ * The control kit's icon font comes with the screens' shared styles, and the browser loads it
+ * when an icon is first laid out; once in, the browser lays out every page's text again. Asked
+ * for here, that happens on the screen at rest, not in the tap that opens the first screen with
+ * an icon.
+ */
+function loadIconFont(): void {
+  document.fonts?.load('1em vant-icon').catch(() => undefined);
+}
+
 const platform = createWebPlatform();
 
 start({
@@ -63,9 +73,9 @@ start({
       // The code of the screens most likely next from anywhere, one at a time while the phone is
       // idle (those the first screen leads to come through `onOpened`).
       const here = router.current?.record.path;
-      void import('./screenTable').then(({ prefetchScreens, LIKELY_NEXT }) =>
-        prefetchScreens(LIKELY_NEXT.filter((path) => path !== here), (next) => idle(next, { timeout: 5000 })),
-      );
+      void import('./screenTable')
+        .then(({ prefetchScreens, LIKELY_NEXT }) => prefetchScreens(LIKELY_NEXT.filter((path) => path !== here), (next) => idle(next, { timeout: 5000 })))
+        .then(() => idle(loadIconFont, { timeout: 5000 }));
     });
   },
   // The code of the screens a screen leads to, once its data has had the network and the phone is idle.

@@ -39,17 +39,20 @@ export function leadsTo(path: string): readonly string[] {
 
 /**
  * Fetches the code of the screens at `paths`, one in each idle moment `idle` gives, so that a
- * later tap finds it here. A fetch that fails is left for the tap to try again.
+ * later tap finds it here. A fetch that fails is left for the tap to try again. Settles once
+ * every fetch has.
  */
-export function prefetchScreens(paths: readonly string[], idle: (work: () => void) => void): void {
+export function prefetchScreens(paths: readonly string[], idle: (work: () => void) => void): Promise<void> {
   const queue = paths.flatMap((path) => [controllers[`..${path}.ts`], views[`..${path}.vue`]]).filter((load) => load !== undefined);
-  const next = () => {
-    const load = queue.shift();
-    if (!load) return;
-    void load().then(
-      () => idle(next),
-      () => idle(next),
-    );
-  };
-  idle(next);
+  return new Promise((done) => {
+    const next = () => {
+      const load = queue.shift();
+      if (!load) return done();
+      void load().then(
+        () => idle(next),
+        () => idle(next),
+      );
+    };
+    idle(next);
+  });
 }

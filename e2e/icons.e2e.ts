@@ -102,6 +102,18 @@ describe('icons', () => {
     expect(await glyphDrawn(j.page, String.fromCodePoint(codePoint('arrow')), 'vant-icon')).toBe(true);
   });
 
+  it('the font is in before the first screen with an icon opens: its arrival lays out every page again', async () => {
+    await go('/');
+    await expectFront('/pages/index/index');
+    const iconFont = () =>
+      j.page.evaluate(() => ({
+        shown: document.querySelectorAll('.van-icon').length,
+        status: [...document.fonts].filter((f) => f.family.replace(/["']/g, '') === 'vant-icon').map((f) => f.status),
+      }));
+    // The home screen shows no icon of the kit: only the idle moment after it loads the font.
+    await expect.poll(iconFont, { timeout: 15_000 }).toEqual({ shown: 0, status: ['loaded'] });
+  });
+
   it('draws on every screen with icons, the payment sheet and a toast', { timeout: 150_000 }, async () => {
     await login();
     const seen: Record<string, { shown: string[]; blank: string[] }> = {};
