@@ -90,7 +90,7 @@ export default definePage((ctx) => {
         state.tabId = tab.id;
         state.current1 = tab.index;
       }
-      // The list goes out first: it is what the tab paints; the balance waits for the pay popup.
+      // The list goes out first: it is what the tab paints; the balance is only for the pay popup.
       const list = reload();
       return Promise.all([loadBalanceFigure(), list]);
     },
