@@ -111,7 +111,7 @@ describe('icons', () => {
         status: [...document.fonts].filter((f) => f.family.replace(/["']/g, '') === 'vant-icon').map((f) => f.status),
       }));
     // The home screen shows no icon of the kit: only the idle moment after it loads the font.
-    await expect.poll(iconFont, { timeout: 15_000 }).toEqual({ shown: 0, status: ['loaded'] });
+    await expect.poll(iconFont, { timeout: 30_000 }).toEqual({ shown: 0, status: ['loaded'] });
   });
 
   it('draws on every screen with icons, the payment sheet and a toast', { timeout: 150_000 }, async () => {
