@@ -196,6 +196,15 @@ function screenChunks(): { plugin: Plugin; name: (id: string) => string | null }
 const chunks = screenChunks();
 
 /**
+ * The chunks whose functions V8 compiles whole as the file arrives (its explicit compile hint, a
+ * magic comment that other engines read as a comment): the shared widgets and the screens
+ * opened most, fetched while the phone is idle. A first visit then does not compile them function
+ * by function in the tap (40–50 ms at 4× CPU), and the code cache keeps every function.
+ */
+const COMPILED_WHOLE = new Set(['widgets', ...MOST_OPENED]);
+const compileHint = (chunk: { name: string; isEntry: boolean }): string => (!chunk.isEntry && COMPILED_WHOLE.has(chunk.name) ? '//# allFunctionsCalledOnLoad' : '');
+
+/**
  * The first screen's styles inside the page: the launch screen then paints with the page itself
  * rather than a round trip later, and a deep address's files (scripts/route-hints.ts) do not
  * share the line with a stylesheet it waits for. `data-href` names the file it came from.
@@ -257,6 +266,8 @@ export default defineConfig({
     modulePreload: { polyfill: false },
     rolldownOptions: {
       output: {
+        // After minification, which drops comments.
+        postBanner: compileHint,
         codeSplitting: {
           // A group takes the modules it names and no others: what the entry or a big piece
           // holds stays there.

@@ -1,11 +1,15 @@
 // The app shell in a phone-sized chromium: tabs, the page stack and the browser's back button,
 // deep links and reloads, and query values that arrive intact.
+import { readdirSync, readFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { brotliDecompressSync } from 'node:zlib';
 import { build } from 'esbuild';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { journey, TAP } from './journey';
+import { DIST } from './serve';
 import { journeys } from './setup';
 import type { AppHistory, Loading, Modal, Toast } from '../platform/types';
 
@@ -139,6 +143,21 @@ describe('app shell', () => {
     await expectFront('/pages/index/index');
     expect(await j.page.locator('link[data-hint]').count()).toBe(0);
     await cdp.detach();
+  });
+
+  it('has V8 compile whole, as they arrive, the screens opened most and their widgets, and not the first download', () => {
+    const HINT = '//# allFunctionsCalledOnLoad\n';
+    const dir = join(DIST, 'assets');
+    const scripts = readdirSync(dir).filter((f) => f.endsWith('.js'));
+    const hinted = scripts.filter((f) => readFileSync(join(dir, f), 'utf8').startsWith(HINT));
+    expect(hinted.map((f) => f.replace(/-[\w-]{8}\.js$/, '')).sort()).toEqual(['mine', 'order', 'sub-master', 'sub-place0rder', 'widgets']);
+    // The compressed copies the server sends carry it too.
+    for (const f of hinted) expect(brotliDecompressSync(readFileSync(join(dir, `${f}.br`))).toString('utf8').startsWith(HINT), f).toBe(true);
+    // The page's own scripts run at once: the home screen does not compile code it has no use for yet.
+    const page = readFileSync(join(DIST, 'index.html'), 'utf8');
+    const own = [...page.matchAll(/\/assets\/([\w.-]+\.js)/g)].map((m) => m[1]);
+    expect(own.some((f) => f.startsWith('start-'))).toBe(true);
+    expect(own.filter((f) => hinted.includes(f))).toEqual([]);
   });
 
   it('keeps a page opened from a tab through a reload, still logged in', async () => {
