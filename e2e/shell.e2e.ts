@@ -9,6 +9,7 @@ import { brotliDecompressSync } from 'node:zlib';
 import { build } from 'esbuild';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { journey, TAP } from './journey';
+import { layoutProblems } from './layout';
 import { DIST } from './serve';
 import { journeys } from './setup';
 import type { AppHistory, Loading, Modal, Toast } from '../platform/types';
@@ -18,7 +19,7 @@ const NASTY = 'a&b=c%d#e f+g 中文';
 
 const j = journeys();
 
-const { front, go, login } = journey(() => j.page, () => j.origin);
+const { front, go, login, bindCity } = journey(() => j.page, () => j.origin);
 const pathname = () => new URL(j.page.url()).pathname;
 
 async function expectFront(path: string): Promise<void> {
@@ -115,6 +116,11 @@ describe('app shell', () => {
     await j.page.goBack();
     await expectFront(HOME);
     expect(await j.page.locator('[data-page="/pagesSub/master/details"]').count()).toBe(0);
+    // Built while behind, where nothing of it is laid out: shown, it is whole, with its categories.
+    const entry = front().locator('button.home-grid__cell').first();
+    await entry.waitFor();
+    expect((await entry.boundingBox())?.height).toBeGreaterThanOrEqual(TAP);
+    expect(await layoutProblems(j.page)).toEqual([]);
   });
 
   it("asks for a deep address's screen files from the page itself, each once", async () => {
@@ -370,5 +376,25 @@ describe('web adapters', () => {
     expect(await j.page.evaluate(() => adapters.backs)).toEqual([]);
     await j.page.goBack();
     await expect.poll(() => j.page.evaluate(() => adapters.backs)).toEqual([{ url: '/tab', depth: 0 }]);
+  });
+});
+
+describe('a page built behind another', () => {
+  it('draws its windowed list whole once it comes to the front', async () => {
+    await login();
+    await bindCity();
+    await front().locator('.mc').first().waitFor();
+    await go('/pagesSub/master/details?id=3');
+    await expectFront('/pagesSub/master/details');
+    // The home tab is built behind the page, where nothing of it is laid out or measured.
+    await expect.poll(() => j.page.locator('[data-page="/pages/index/index"] .mc').count(), { timeout: 10_000 }).toBeGreaterThan(0);
+    await j.page.goBack();
+    await expectFront(HOME);
+    const cards = front().locator('.mc');
+    await cards.first().waitFor();
+    const boxes = await cards.evaluateAll((els) => els.map((el) => el.getBoundingClientRect().height));
+    expect(boxes.every((h) => h > 48)).toBe(true);
+    // The intro is kept to its lines on purpose.
+    expect(await layoutProblems(j.page, { mayCut: ['.mc__intro'] })).toEqual([]);
   });
 });
