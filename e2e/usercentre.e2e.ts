@@ -107,11 +107,16 @@ describe('user centre', () => {
     await expectFront(BOOK);
     const cards = () => front().locator('.cv-addr__card');
     await expect.poll(() => cards().count()).toBe(7);
-    // The rows' tools are drawn inline, the default one with the filled tick: no picture to fetch.
-    expect(await front().locator('.cv-addr__list img').count()).toBe(0);
-    expect(await cards().first().locator('.cv-addr__tool > svg').count()).toBe(3);
-    const ticks = await cards().locator('.cv-addr__default > svg circle').evaluateAll((cs) => cs.map((c) => c.getAttribute('fill') ?? ''));
-    expect(ticks.filter((fill) => fill === '#0DBF85')).toHaveLength(1);
+    // The rows' tools are drawn from pictures the list carries in its code, the default one with
+    // the filled tick: no picture to fetch, and one element per icon.
+    expect(await front().locator('.cv-addr__list img, .cv-addr__list svg').count()).toBe(0);
+    const icons = await cards()
+      .first()
+      .locator('.cv-addr__icon')
+      .evaluateAll((els) => els.map((el) => [getComputedStyle(el).backgroundImage.startsWith('url("data:image/svg+xml,'), Math.round(el.getBoundingClientRect().width)]));
+    expect(icons).toEqual(Array(3).fill([true, 18]));
+    const ticks = await cards().locator('.cv-addr__default .cv-addr__icon').evaluateAll((els) => els.map((el) => getComputedStyle(el).backgroundImage));
+    expect(ticks.filter((picture) => picture.includes('0DBF85'))).toHaveLength(1);
 
     await button('添加地址').tap();
     await expectFront(FORM);
