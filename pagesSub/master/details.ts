@@ -28,6 +28,9 @@ export function hasStore(m: Partial<Pick<MasterDetail, 'mid'>>): boolean {
   return m.mid !== undefined && m.mid !== null && Number(m.mid) !== 0;
 }
 
+/** How long the master waits for the project asked for beside it, once its own reply is in. */
+export const PROJECT_GRACE_MS = 150;
+
 export default definePage((ctx) => {
   const state = reactive({
     id: '',
@@ -42,13 +45,33 @@ export default definePage((ctx) => {
     gap: null as Gap | null,
   });
 
+  /**
+   * The project's reply, if it comes within a moment of `reply`: the master and the price then
+   * arrive in one drawing of the page, not two on a slow phone. A project slower than that
+   * leaves the master to show on its own.
+   */
+  function withProject<T>(reply: Promise<T>, asked: () => Promise<unknown> | undefined): Promise<T> {
+    return reply.then((r) => {
+      const project = asked();
+      if (!project) return r;
+      return new Promise<T>((done) => {
+        const timer = ctx.timers.setTimeout(() => done(r), PROJECT_GRACE_MS);
+        const both = () => {
+          ctx.timers.clearTimeout(timer);
+          done(r);
+        };
+        project.then(both, both);
+      });
+    });
+  }
+
   /** A master seen a moment ago shows at once, while it is asked for again. */
-  async function master(): Promise<void> {
+  async function master(project: () => Promise<unknown> | undefined = () => undefined): Promise<void> {
     const kept = keptReply(ctx.api, 'technician_detail', { id: state.id });
     if (kept) state.detali = kept;
     state.loaded = kept !== undefined;
     state.gap = null;
-    const r = await replyOrNone(ctx.api.technician_detail({ id: state.id }));
+    const r = await withProject(replyOrNone(ctx.api.technician_detail({ id: state.id })), kept ? () => undefined : project);
     const found = r?.code === 1 && typeof r.data === 'object' && r.data !== null;
     if (found) state.detali = r.data;
     const gap = gapOf(r, found) ?? null;
@@ -74,7 +97,10 @@ export default definePage((ctx) => {
     async onLoad(query) {
       state.id = query.id ?? '';
       state.pid = query.p_id ?? '';
-      await Promise.all([master(), state.pid !== '' ? project() : undefined]);
+      // The master's call first; the project's, made next, is what it waits for once in.
+      const shown = master(() => asked);
+      const asked = state.pid !== '' ? project() : undefined;
+      await Promise.all([shown, asked]);
     },
     actions: {
       goBack: () => ctx.leave(),
