@@ -1,4 +1,6 @@
+import { watch } from 'vue';
 import { afterEach, describe, expect, it } from 'vitest';
+import { TOGETHER_MS } from '../../components/loadstate/loadState';
 import { reply } from '../../platform/testing/http';
 import { DEMO_USER, sandboxShell, type SandboxShell } from '../../server/testing/sandboxShell';
 import tab, { BUILT_IN_STRIP } from './master';
@@ -114,6 +116,46 @@ describe('the masters tab', () => {
     release();
     await app.settle();
     expect(state.id).toBe(state.menu_list2[0].id);
+  });
+});
+
+describe('the strip and the first list', () => {
+  it('come in one go when the list answers a moment after the categories, and a slow list does not hold the strip', async () => {
+    const seen = new Set<string>();
+    const watched: typeof tab = (ctx) => {
+      const page = tab(ctx);
+      const s = page.state;
+      watch(
+        () => [s.menu_list2[0]?.id !== undefined, s.list.length > 0],
+        ([strip, list]) => seen.add(`${strip ? 'strip' : '-'} ${list ? 'list' : '-'}`),
+        { flush: 'sync' },
+      );
+      return page;
+    };
+    app = await sandboxShell({ screens: { [TAB]: watched } });
+    await app.loginAs(DEMO_USER);
+    app.http.once('*', LIST, async () => {
+      for (let i = 0; i < 5; i++) await new Promise((done) => setTimeout(done, 0));
+      return undefined;
+    });
+    await app.start(TAB);
+    await app.settle();
+    // Never the server's strip over an empty list: both are drawn in the same go.
+    expect([...seen]).not.toContain('strip -');
+    expect([...seen].at(-1)).toBe('strip list');
+
+    // The list does not answer: the server's strip comes once the moment has passed.
+    app.http.once('*', LIST, reply.hang());
+    const state = app.top()!.controller.state as Page['state'];
+    state.menu_list2 = BUILT_IN_STRIP.map((name) => ({ name }));
+    state.list = [];
+    app.top()!.pullDown();
+    await app.settle();
+    expect(state.menu_list2[0].id).toBeUndefined();
+    app.clock.advance(TOGETHER_MS);
+    await app.settle();
+    expect(state.menu_list2[0].id).toEqual(expect.anything());
+    expect(state.list).toEqual([]);
   });
 });
 

@@ -3,7 +3,7 @@
 import { reactive } from 'vue';
 import type { MasterItem } from '../../api/catalogue';
 import { definePage } from '../../app/page';
-import { replyOrNone } from '../../components/loadstate/loadState';
+import { companionOrMoment, replyOrNone } from '../../components/loadstate/loadState';
 import { FIRST_SCREENFUL } from '../../components/mastercard/mastercard';
 import { growingWindow, latestReply } from '../../components/paging/growingWindow';
 
@@ -85,9 +85,13 @@ export default definePage((ctx) => {
       return;
     }
     categoriesIn = true;
-    state.menu_list2 = r.data;
     state.id = r.data[0].id;
-    await getindex_technician_list();
+    // The list of the first category goes out (or is taken, already on its way) now; the strip
+    // is drawn with it when it comes within a moment.
+    const listing = getindex_technician_list();
+    await companionOrMoment(listing, ctx.timers);
+    state.menu_list2 = r.data;
+    await listing;
   }
 
   /** Asks again for what failed: the categories while they have not come, else the list. */

@@ -2,7 +2,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { reply } from '../../platform/testing/http';
 import { DEMO_USER, sandboxShell, type SandboxShell } from '../../server/testing/sandboxShell';
 import { watch } from 'vue';
-import details, { hasStore, masterPrice, offersOrder, PROJECT_GRACE_MS } from './details';
+import { TOGETHER_MS } from '../../components/loadstate/loadState';
+import details, { hasStore, masterPrice, offersOrder } from './details';
 
 const PAGE = '/pagesSub/master/details';
 type Page = ReturnType<typeof details>;
@@ -171,7 +172,7 @@ describe('the master and its project', () => {
     await app.settle();
     const late = app.top()!.controller.state as Page['state'];
     expect(late).toMatchObject({ loaded: false, projectLoading: true });
-    app.clock.advance(PROJECT_GRACE_MS - 1);
+    app.clock.advance(TOGETHER_MS - 1);
     await app.settle();
     expect(late.loaded).toBe(false);
     app.clock.advance(1);

@@ -4,7 +4,7 @@ import { reactive } from 'vue';
 import type { MasterDetail, ProjectDetails } from '../../api/catalogue';
 import { keptReply } from '../../app/keptReplies';
 import { definePage } from '../../app/page';
-import { gapOf, replyOrNone, type Gap } from '../../components/loadstate/loadState';
+import { companionOrMoment, gapOf, replyOrNone, type Gap } from '../../components/loadstate/loadState';
 import { placeOrderQuery, toBooking } from '../../components/mastercard/booking';
 import { chargedTier } from '../../components/mastercard/mastercard';
 
@@ -28,9 +28,6 @@ export function hasStore(m: Partial<Pick<MasterDetail, 'mid'>>): boolean {
   return m.mid !== undefined && m.mid !== null && Number(m.mid) !== 0;
 }
 
-/** How long the master waits for the project asked for beside it, once its own reply is in. */
-export const PROJECT_GRACE_MS = 150;
-
 export default definePage((ctx) => {
   const state = reactive({
     id: '',
@@ -45,33 +42,16 @@ export default definePage((ctx) => {
     gap: null as Gap | null,
   });
 
-  /**
-   * The project's reply, if it comes within a moment of `reply`: the master and the price then
-   * arrive in one drawing of the page, not two on a slow phone. A project slower than that
-   * leaves the master to show on its own.
-   */
-  function withProject<T>(reply: Promise<T>, asked: () => Promise<unknown> | undefined): Promise<T> {
-    return reply.then((r) => {
-      const project = asked();
-      if (!project) return r;
-      return new Promise<T>((done) => {
-        const timer = ctx.timers.setTimeout(() => done(r), PROJECT_GRACE_MS);
-        const both = () => {
-          ctx.timers.clearTimeout(timer);
-          done(r);
-        };
-        project.then(both, both);
-      });
-    });
-  }
-
   /** A master seen a moment ago shows at once, while it is asked for again. */
+  /** `project`: the project asked for beside it, drawn with the master if it comes within a moment. */
   async function master(project: () => Promise<unknown> | undefined = () => undefined): Promise<void> {
     const kept = keptReply(ctx.api, 'technician_detail', { id: state.id });
     if (kept) state.detali = kept;
     state.loaded = kept !== undefined;
     state.gap = null;
-    const r = await withProject(replyOrNone(ctx.api.technician_detail({ id: state.id })), kept ? () => undefined : project);
+    const r = await replyOrNone(ctx.api.technician_detail({ id: state.id }));
+    const beside = kept ? undefined : project();
+    if (beside) await companionOrMoment(beside, ctx.timers);
     const found = r?.code === 1 && typeof r.data === 'object' && r.data !== null;
     if (found) state.detali = r.data;
     const gap = gapOf(r, found) ?? null;
