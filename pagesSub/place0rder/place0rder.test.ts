@@ -1,4 +1,6 @@
+import { watch } from 'vue';
 import { afterEach, describe, expect, it } from 'vitest';
+import { TOGETHER_MS } from '../../components/loadstate/loadState';
 import { sandboxShell, type SandboxShell } from '../../server/testing/sandboxShell';
 import { reply } from '../../platform/testing/http';
 import { book, bookable, HOME_ADDRESS, newCustomer, orderRow } from '../../components/payment/testing';
@@ -444,5 +446,51 @@ describe('payment result', () => {
     (app.top()!.controller as ReturnType<typeof success>).actions.viewOrders();
     await app.settle();
     expect(app.stackPaths()).toEqual(['/pages/order/order']);
+  });
+});
+
+describe('the default address and the balance', () => {
+  it('are drawn in one go when they answer a moment apart, and a balance that does not answer holds the address only a moment', async () => {
+    // Whether the balance had answered when the address was drawn.
+    let balanceIn = false;
+    const drawnWith: boolean[] = [];
+    const watched: typeof place = (ctx) => {
+      const own = ctx.api.user_account;
+      ctx.api.user_account = (...args) =>
+        own(...args).then((r) => {
+          balanceIn = true;
+          return r;
+        });
+      const p = place(ctx);
+      watch(
+        () => p.state.address.id,
+        () => drawnWith.push(balanceIn),
+        { flush: 'sync' },
+      );
+      return p;
+    };
+    app = await sandboxShell({ screens: { [PLACE]: watched } });
+    const { addrId } = await newCustomer(app, 5000);
+    const b = bookable(app, 1);
+    const opening = `${PLACE}?tid=${b.tid}&pid=${b.pid}&name=${encodeURIComponent(b.name)}`;
+    app.http.once('*', '/api/User/user_account', async () => {
+      for (let i = 0; i < 5; i++) await new Promise((done) => setTimeout(done, 0));
+      return undefined;
+    });
+    await app.start(opening);
+    await app.settle();
+    expect(state().address.id).toBe(addrId);
+    expect(drawnWith).toEqual([true]);
+    expect(Number(state().type_list.find((r) => r.pay_type === 'balance')?.jifen)).toBe(50);
+
+    app.history.userBack();
+    await app.settle();
+    app.http.once('*', '/api/User/user_account', reply.hang());
+    await app.router.open(opening);
+    await app.settle();
+    expect(state()).toMatchObject({ addressLoading: true });
+    app.clock.advance(TOGETHER_MS);
+    await app.settle();
+    expect(state()).toMatchObject({ addressLoading: false, address: { id: addrId } });
   });
 });

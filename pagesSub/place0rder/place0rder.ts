@@ -7,6 +7,7 @@ import { isApiRejection, replyOrLoss, replyOrLost } from '../../api/client';
 import { keptReply } from '../../app/keptReplies';
 import { definePage } from '../../app/page';
 import { DEFAULT_ADDRESS } from '../../app/firstCalls';
+import { companionOrMoment } from '../../components/loadstate/loadState';
 import { createOrderPayment, loadBalance } from '../../components/payment/orderPayment';
 import { chooseRow, createTypeList, DEFAULT_PAY_TYPE, setBalance } from '../../components/payment/methods';
 import { isSet } from '../../components/mastercard/display';
@@ -198,7 +199,8 @@ export default definePage((ctx) => {
     }
   }
 
-  async function loadAddress(): Promise<void> {
+  /** `beside`: the balance asked for with it, drawn with the address if it comes within a moment. */
+  async function loadAddress(beside?: Promise<unknown>): Promise<void> {
     const picked = ctx.store.read('address');
     if (picked) {
       state.address = picked;
@@ -208,6 +210,7 @@ export default definePage((ctx) => {
       let r: Awaited<ReturnType<typeof ctx.api.addList>>;
       try {
         r = await ctx.api.addList(DEFAULT_ADDRESS);
+        if (beside) await companionOrMoment(beside, ctx.timers);
       } finally {
         state.addressLoading = false;
       }
@@ -254,9 +257,15 @@ export default definePage((ctx) => {
     },
   );
 
-  async function loadBalanceRow(): Promise<void> {
-    const account = await loadBalance(ctx);
-    if (account !== undefined) setBalance(state.type_list, account);
+  /** The balance and the default address, drawn in one go when they answer a moment apart. */
+  async function loadBalanceAndAddress(): Promise<void> {
+    const account = loadBalance(ctx);
+    const address = loadAddress(account);
+    const balance = account.then(async (a) => {
+      await companionOrMoment(address, ctx.timers);
+      if (a !== undefined) setBalance(state.type_list, a);
+    });
+    await Promise.all([balance, address]);
   }
 
   return {
@@ -278,7 +287,7 @@ export default definePage((ctx) => {
       return loadProject();
     },
     onShow() {
-      return Promise.all([loadBalanceRow(), loadAddress()]);
+      return loadBalanceAndAddress();
     },
     actions: {
       /** The back arrow: the pick is for this booking only, so the next one starts from the default address. */
