@@ -1,8 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { reply } from '../../platform/testing/http';
 import { DEMO_USER, sandboxShell, type SandboxShell } from '../../server/testing/sandboxShell';
-import { watch } from 'vue';
-import { TOGETHER_MS } from '../../components/loadstate/loadState';
 import details, { hasStore, masterPrice, offersOrder } from './details';
 
 const PAGE = '/pagesSub/master/details';
@@ -134,50 +132,6 @@ describe('master details', () => {
     await app.settle();
     expect(state.gap).toBeNull();
     expect(state.detali.id).toBe(1);
-  });
-});
-
-describe('the master and its project', () => {
-  it('come in one go when both answer, and a project that is late does not hold the master for more than a moment', async () => {
-    // Both answer: the page is never seen with the master and its price line still waiting.
-    const seen: string[] = [];
-    let state!: Page['state'];
-    const watched: typeof details = (ctx) => {
-      const page = details(ctx);
-      state = page.state;
-      watch(
-        () => [state.loaded, state.projectLoading],
-        ([loaded, waiting]) => seen.push(`${loaded ? 'master' : '-'} ${waiting ? 'waiting' : 'price'}`),
-        { flush: 'sync' },
-      );
-      return page;
-    };
-    app = await sandboxShell({ screens: { [PAGE]: watched } });
-    // The project answers a little after the master.
-    app.http.once('*', '/api/Index/project_details', async () => {
-      for (let i = 0; i < 5; i++) await new Promise((done) => setTimeout(done, 0));
-      return undefined;
-    });
-    await app.start(`${PAGE}?id=1&p_id=1`);
-    await app.settle();
-    expect(state.item_deatli.name).toEqual(expect.any(String));
-    expect(seen).not.toContain('master waiting');
-    expect(seen.at(-1)).toBe('master price');
-
-    // The project does not answer: the master comes once the moment has passed, its line kept.
-    app.history.userBack();
-    await app.settle();
-    app.http.once('*', '/api/Index/project_details', reply.hang());
-    await app.router.open(`${PAGE}?id=2&p_id=2`);
-    await app.settle();
-    const late = app.top()!.controller.state as Page['state'];
-    expect(late).toMatchObject({ loaded: false, projectLoading: true });
-    app.clock.advance(TOGETHER_MS - 1);
-    await app.settle();
-    expect(late.loaded).toBe(false);
-    app.clock.advance(1);
-    await app.settle();
-    expect(late).toMatchObject({ loaded: true, projectLoading: true, detali: { id: 2 } });
   });
 });
 

@@ -4,7 +4,7 @@ import { reactive } from 'vue';
 import type { MasterDetail, ProjectDetails } from '../../api/catalogue';
 import { keptReply } from '../../app/keptReplies';
 import { definePage } from '../../app/page';
-import { companionOrMoment, gapOf, replyOrNone, type Gap } from '../../components/loadstate/loadState';
+import { gapOf, replyOrNone, type Gap } from '../../components/loadstate/loadState';
 import { placeOrderQuery, toBooking } from '../../components/mastercard/booking';
 import { chargedTier } from '../../components/mastercard/mastercard';
 
@@ -43,15 +43,12 @@ export default definePage((ctx) => {
   });
 
   /** A master seen a moment ago shows at once, while it is asked for again. */
-  /** `project`: the project asked for beside it, drawn with the master if it comes within a moment. */
-  async function master(project: () => Promise<unknown> | undefined = () => undefined): Promise<void> {
+  async function master(): Promise<void> {
     const kept = keptReply(ctx.api, 'technician_detail', { id: state.id });
     if (kept) state.detali = kept;
     state.loaded = kept !== undefined;
     state.gap = null;
     const r = await replyOrNone(ctx.api.technician_detail({ id: state.id }));
-    const beside = kept ? undefined : project();
-    if (beside) await companionOrMoment(beside, ctx.timers);
     const found = r?.code === 1 && typeof r.data === 'object' && r.data !== null;
     if (found) state.detali = r.data;
     const gap = gapOf(r, found) ?? null;
@@ -77,10 +74,7 @@ export default definePage((ctx) => {
     async onLoad(query) {
       state.id = query.id ?? '';
       state.pid = query.p_id ?? '';
-      // The master's call first; the project's, made next, is what it waits for once in.
-      const shown = master(() => asked);
-      const asked = state.pid !== '' ? project() : undefined;
-      await Promise.all([shown, asked]);
+      await Promise.all([master(), state.pid !== '' ? project() : undefined]);
     },
     actions: {
       goBack: () => ctx.leave(),
