@@ -393,7 +393,8 @@ describe('a page built behind another', () => {
     const cards = front().locator('.mc');
     await cards.first().waitFor();
     const boxes = await cards.evaluateAll((els) => els.map((el) => el.getBoundingClientRect().height));
-    expect(boxes.every((h) => h > 48)).toBe(true);
+    // Each card its full height (at least two tap targets), not a row squeezed by a skipped layout.
+    expect(boxes.every((h) => h >= 2 * TAP)).toBe(true);
     // The intro is kept to its lines on purpose.
     expect(await layoutProblems(j.page, { mayCut: ['.mc__intro'] })).toEqual([]);
   });
