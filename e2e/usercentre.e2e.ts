@@ -108,15 +108,34 @@ describe('user centre', () => {
     const cards = () => front().locator('.cv-addr__card');
     await expect.poll(() => cards().count()).toBe(7);
     // The rows' tools are drawn from pictures the list carries in its code, the default one with
-    // the filled tick: no picture to fetch, and one element per icon.
+    // the filled tick: no picture to fetch, and each icon the background of its own button.
     expect(await front().locator('.cv-addr__list img, .cv-addr__list svg').count()).toBe(0);
     const icons = await cards()
       .first()
-      .locator('.cv-addr__icon')
-      .evaluateAll((els) => els.map((el) => [getComputedStyle(el).backgroundImage.startsWith('url("data:image/svg+xml,'), Math.round(el.getBoundingClientRect().width)]));
-    expect(icons).toEqual(Array(3).fill([true, 18]));
-    const ticks = await cards().locator('.cv-addr__default .cv-addr__icon').evaluateAll((els) => els.map((el) => getComputedStyle(el).backgroundImage));
-    expect(ticks.filter((picture) => picture.includes('0DBF85'))).toHaveLength(1);
+      .locator('.cv-addr__tool')
+      .evaluateAll((els) => els.map((el) => [getComputedStyle(el).backgroundImage.startsWith('url("data:image/png;base64,'), getComputedStyle(el).backgroundSize]));
+    expect(icons).toEqual(Array(3).fill([true, '18px 18px']));
+    // Which rows show the filled (green) tick, read from the pixels drawn.
+    const ticks = await cards()
+      .locator('.cv-addr__default')
+      .evaluateAll((els) =>
+        Promise.all(
+          els.map(async (el) => {
+            const picture = new Image();
+            picture.src = /url\("(.*)"\)/.exec(getComputedStyle(el).backgroundImage)?.[1] ?? '';
+            await picture.decode();
+            const canvas = document.createElement('canvas');
+            canvas.width = canvas.height = 24;
+            const g = canvas.getContext('2d')!;
+            g.drawImage(picture, 0, 0, 24, 24);
+            const px = g.getImageData(0, 0, 24, 24).data;
+            let green = 0;
+            for (let i = 0; i < px.length; i += 4) if (px[i + 3] > 200 && px[i + 1] > 150 && px[i] < 60) green++;
+            return green > 50;
+          }),
+        ),
+      );
+    expect(ticks.filter(Boolean)).toHaveLength(1);
 
     await button('添加地址').tap();
     await expectFront(FORM);
