@@ -65,7 +65,7 @@ start({
       // The home tab under a deep address waits for the deep page's own data too.
       void router.firstCallsAnswered().then(() => idle(() => router.buildBelow(), { timeout: 3000 }));
       preloadScreenTable();
-      preloadAfterStart(platform);
+      preloadAfterStart(platform, (work) => idle(work, { timeout: 5000 }));
       // The offline app, in production builds only: a worker in development would serve stale code.
       if (import.meta.env.PROD) {
         import('../platform/web/offline/register').then((m) => m.registerServiceWorker(platform.toast)).catch(() => undefined);

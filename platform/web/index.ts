@@ -96,8 +96,17 @@ function createLazyRichText(): RichTextViewer & { ready(): Promise<void> } {
   };
 }
 
-/** Fetches what later screens need at once (toasts, the sanitiser), after the first screen is up. */
-export function preloadAfterStart(platform: Platform): void {
+// A little of everything the sanitiser handles: its first call sets it up and compiles its code.
+const WARM_UP_TEXT = '<p style="font-size:14px"><a href="#a">a</a><img src="a.png" alt=""></p>';
+
+/**
+ * Fetches what later screens need at once (toasts, the sanitiser), after the first screen is up;
+ * the sanitiser runs once in `idle`, so the first text shown does not pay for its setting up.
+ */
+export function preloadAfterStart(platform: Platform, idle: (work: () => void) => void = (work) => work()): void {
   feedbackLayer.preload();
-  platform.richText.ready?.().catch(() => undefined);
+  platform.richText.ready?.().then(
+    () => idle(() => void platform.richText.sanitize(WARM_UP_TEXT, '')),
+    () => undefined,
+  );
 }
