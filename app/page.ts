@@ -58,6 +58,11 @@ export interface PageContext extends PageNavigation {
   inFront(): boolean;
   /** The path of the open page under this one, if any. */
   beneath(): string | undefined;
+  /**
+   * The app's first screen (its address opened directly, made before any page was shown),
+   * not a page opened from one in front.
+   */
+  readonly firstScreen: boolean;
   /** Ends this page's pull-down refresh indicator. */
   stopPullDownRefresh(): void;
   /** Replaces the title shown in the navigation bar at run time. */

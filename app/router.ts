@@ -64,6 +64,8 @@ export class Router {
   private pressed: { path: string; early: EarlyCalls; timer: ReturnType<typeof setTimeout> } | undefined;
   /** The home tab under a deep address: made but not yet drawn or loaded. */
   private unbuilt: PageInstance | undefined;
+  /** A page has been shown: every page made from now on is opened from inside the app. */
+  private shown = false;
   /** The first page's first calls have all been answered (or failed). */
   private firstAnswered: Promise<unknown> = Promise.resolve();
 
@@ -302,6 +304,7 @@ export class Router {
         services: this.options.services,
         router: this,
         alone,
+        first: !this.shown,
         early,
         onTitle: (title) => this.setTitle(title),
       });
@@ -430,6 +433,7 @@ export class Router {
     if (top === this.unbuilt) this.buildBelow();
     top.load();
     top.show();
+    this.shown = true;
     this.setTitle(top.meta.title);
   }
 

@@ -132,6 +132,8 @@ export interface PageInstanceInit {
   router: PageRouter;
   /** The page was the only page on the stack when it was created. */
   alone: boolean;
+  /** The app's first screen: made before any page was shown. */
+  first?: boolean;
   /** Called when this page changes its title while on top. */
   onTitle(title: string): void;
   /** Its first calls, started while its code was on its way: taken as it opens. */
@@ -202,6 +204,7 @@ export class PageInstance {
       },
       leave: () => void router.leave(this),
       inFront: () => router.inFront(this) && !router.busy,
+      firstScreen: init.first === true,
       beneath: () => {
         const stack = router.pageStack;
         const at = stack.indexOf(this);

@@ -1,6 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { reply } from '../../platform/testing/http';
 import { DEMO_USER, sandboxShell, type SandboxShell } from '../../server/testing/sandboxShell';
+import { watch } from 'vue';
+import { TOGETHER_MS } from '../../components/loadstate/loadState';
 import details, { hasStore, masterPrice, offersOrder } from './details';
 
 const PAGE = '/pagesSub/master/details';
@@ -132,6 +134,54 @@ describe('master details', () => {
     await app.settle();
     expect(state.gap).toBeNull();
     expect(state.detali.id).toBe(1);
+  });
+});
+
+describe('the master and its project', () => {
+  it('opened in the app come in one go, a late project holding the master a moment at most; as the first screen the master does not wait', async () => {
+    const seen: string[] = [];
+    let state!: Page['state'];
+    const watched: typeof details = (ctx) => {
+      const page = details(ctx);
+      state = page.state;
+      watch(
+        () => [state.loaded, state.projectLoading],
+        ([loaded, waiting]) => seen.push(`${loaded ? 'master' : '-'} ${waiting ? 'waiting' : 'price'}`),
+        { flush: 'sync' },
+      );
+      return page;
+    };
+    app = await sandboxShell({ screens: { [PAGE]: watched } });
+    // The first screen, its project not answering: the master shows as it comes.
+    app.http.once('*', '/api/Index/project_details', reply.hang());
+    await app.start(`${PAGE}?id=3&p_id=1`);
+    await app.settle();
+    expect(state).toMatchObject({ loaded: true, projectLoading: true, detali: { id: 3 } });
+
+    // Opened from it, the project answering a little after the master: never seen apart.
+    seen.length = 0;
+    app.http.once('*', '/api/Index/project_details', async () => {
+      for (let i = 0; i < 5; i++) await new Promise((done) => setTimeout(done, 0));
+      return undefined;
+    });
+    await app.router.open(`${PAGE}?id=1&p_id=1`);
+    await app.settle();
+    expect(state.item_deatli.name).toEqual(expect.any(String));
+    expect(seen).not.toContain('master waiting');
+    expect(seen.at(-1)).toBe('master price');
+
+    // The project does not answer: the master comes once the moment has passed, its line kept.
+    app.http.once('*', '/api/Index/project_details', reply.hang());
+    await app.router.open(`${PAGE}?id=2&p_id=2`);
+    await app.settle();
+    const late = state;
+    expect(late).toMatchObject({ loaded: false, projectLoading: true });
+    app.clock.advance(TOGETHER_MS - 1);
+    await app.settle();
+    expect(late.loaded).toBe(false);
+    app.clock.advance(1);
+    await app.settle();
+    expect(late).toMatchObject({ loaded: true, projectLoading: true, detali: { id: 2 } });
   });
 });
 

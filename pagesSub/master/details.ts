@@ -4,7 +4,7 @@ import { reactive } from 'vue';
 import type { MasterDetail, ProjectDetails } from '../../api/catalogue';
 import { keptReply } from '../../app/keptReplies';
 import { definePage } from '../../app/page';
-import { gapOf, replyOrNone, type Gap } from '../../components/loadstate/loadState';
+import { companionOrMoment, gapOf, replyOrNone, type Gap } from '../../components/loadstate/loadState';
 import { placeOrderQuery, toBooking } from '../../components/mastercard/booking';
 import { chargedTier } from '../../components/mastercard/mastercard';
 
@@ -42,13 +42,21 @@ export default definePage((ctx) => {
     gap: null as Gap | null,
   });
 
-  /** A master seen a moment ago shows at once, while it is asked for again. */
-  async function master(): Promise<void> {
+  /**
+   * A master seen a moment ago shows at once, while it is asked for again. `project`: the
+   * project asked for beside it, drawn with the master if it comes within a moment, when the
+   * page is opened from inside the app. Not for the app's first screen: there the master's
+   * photo is the largest thing shown, and the project's reply, sharing the line with the app's
+   * own files, can come much later.
+   */
+  async function master(project: () => Promise<unknown> | undefined = () => undefined): Promise<void> {
     const kept = keptReply(ctx.api, 'technician_detail', { id: state.id });
     if (kept) state.detali = kept;
     state.loaded = kept !== undefined;
     state.gap = null;
     const r = await replyOrNone(ctx.api.technician_detail({ id: state.id }));
+    const beside = kept || ctx.firstScreen ? undefined : project();
+    if (beside) await companionOrMoment(beside, ctx.timers);
     const found = r?.code === 1 && typeof r.data === 'object' && r.data !== null;
     if (found) state.detali = r.data;
     const gap = gapOf(r, found) ?? null;
@@ -74,7 +82,10 @@ export default definePage((ctx) => {
     async onLoad(query) {
       state.id = query.id ?? '';
       state.pid = query.p_id ?? '';
-      await Promise.all([master(), state.pid !== '' ? project() : undefined]);
+      // The master's call first; the project's, made next, is what it may wait for once in.
+      const shown = master(() => asked);
+      const asked = state.pid !== '' ? project() : undefined;
+      await Promise.all([shown, asked]);
     },
     actions: {
       goBack: () => ctx.leave(),
