@@ -10,7 +10,7 @@ import { startFirstCalls } from './firstCalls';
 import { RICH_TEXT_PAGES } from './pages';
 import { loadScreen } from './screens';
 import { platformKey, routerKey } from './shell/keys';
-import { createServices, LOGIN_PAGE, settleLoginState } from './shell/services';
+import { createServices, loadSigningCode, LOGIN_PAGE, settleLoginState, signingCodeEarly } from './shell/services';
 
 export interface StartOptions {
   platform: Platform;
@@ -35,10 +35,14 @@ export interface Started {
 export async function start(options: StartOptions): Promise<Started> {
   const { platform } = options;
   const config = loadConfig(options.env, options.origin);
+  // A signed-in user's first calls are signed: the signing code runs now, while the stored
+  // credentials are read, and is handed over as it is if in by then, so those calls are not
+  // sent a module load later (its file is on its way already).
+  const signing = signingCodeEarly(platform.storage);
   // Credentials sign the first calls of the first page: they must be readable before it exists.
   await platform.secure.ready();
 
-  const services = createServices(platform, config, () => void router.open(LOGIN_PAGE));
+  const services = createServices(platform, config, () => void router.open(LOGIN_PAGE), signing() ?? loadSigningCode);
   settleLoginState(services.store);
   // The login callback runs only after start-up, when `router` exists.
   const router: Router = new Router({

@@ -1,5 +1,6 @@
 // The services every page shares, built once at start-up (and by the test shell).
 import { createApi } from '../../api/catalogue';
+import type { Cipher } from '../../api/authFresh';
 import { canSign } from '../../api/credentials';
 import { createApiClient, type ApiClientDeps } from '../../api/client';
 import { rememberingCategories } from '../firstCalls';
@@ -12,17 +13,27 @@ import type { ShellServices } from './runtime';
 
 export const LOGIN_PAGE = '/pages/login/mobile_code';
 
-/** `openLogin` is called when a reply asks for a login; start-up points it at the router. */
+/** The signing code, fetched and run by the app with the first call that signs. */
+export const loadSigningCode = (): Promise<Cipher> => import('../../api/authFresh');
+
 /**
- * `cipher`: the signing code, fetched by the app with the first call that signs; the test shell
- * hands it over at once.
+ * For a signed-in user (a user record in `storage`), starts the signing code now; the function
+ * returned gives it once it has run (undefined before, or when it failed to come).
  */
-export function createServices(
-  platform: Platform,
-  config: AppConfig,
-  openLogin: () => void,
-  cipher: ApiClientDeps['cipher'] = () => import('../../api/authFresh'),
-): ShellServices {
+export function signingCodeEarly(storage: Platform['storage'], load: () => Promise<Cipher> = loadSigningCode): () => Cipher | undefined {
+  let code: Cipher | undefined;
+  if (storage.get('user') != null) {
+    load().then(
+      (loaded) => (code = loaded),
+      () => undefined,
+    );
+  }
+  return () => code;
+}
+
+/** `openLogin` is called when a reply asks for a login; start-up points it at the router. */
+/** `cipher`: the signing code; the test shell hands it over at once. */
+export function createServices(platform: Platform, config: AppConfig, openLogin: () => void, cipher: ApiClientDeps['cipher'] = loadSigningCode): ShellServices {
   const store = new LocalStore(platform.storage, platform.secure, platform.session);
   const client = createApiClient({
     http: platform.http,
