@@ -31,8 +31,10 @@ export function signingCodeEarly(storage: Platform['storage'], load: () => Promi
   return () => code;
 }
 
-/** `openLogin` is called when a reply asks for a login; start-up points it at the router. */
-/** `cipher`: the signing code; the test shell hands it over at once. */
+/**
+ * `openLogin` is called when a reply asks for a login; start-up points it at the router.
+ * `cipher`: the signing code, or how to load it; the test shell hands it over at once.
+ */
 export function createServices(platform: Platform, config: AppConfig, openLogin: () => void, cipher: ApiClientDeps['cipher'] = loadSigningCode): ShellServices {
   const store = new LocalStore(platform.storage, platform.secure, platform.session);
   const client = createApiClient({
