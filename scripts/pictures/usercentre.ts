@@ -65,11 +65,11 @@ export const userCentrePictures: Picture[] = [
   ...withSvgTwin(plain('mine/notify.png', 'bell', 96, '#FFFFFF')),
 
   // Address book and form.
-  // The address book's row tools, drawn inline in every row.
-  ...withSvgTwin(plain('images/Mr.png', 'circle', 72, GREY)),
-  ...withSvgTwin(badge('images/Mr_x.png', 'check', 72, ACCENT, '#FFFFFF')),
-  ...withSvgTwin(plain('images/addr_edit.png', 'square-pen', 72, '#86909C')),
-  ...withSvgTwin(plain('images/addr_del.png', 'trash-2', 72, '#86909C')),
+  // The address book's row tools, inlined into its code as backgrounds.
+  plain('images/Mr.png', 'circle', 72, GREY),
+  badge('images/Mr_x.png', 'check', 72, ACCENT, '#FFFFFF'),
+  plain('images/addr_edit.png', 'square-pen', 72, '#86909C'),
+  plain('images/addr_del.png', 'trash-2', 72, '#86909C'),
   { out: 'index/dingwei22.png', width: 400, height: 300, svg: () => source('usercentre/dingwei22.svg') },
   // The confirmations of the address form and the notice list.
   badge('images/popup-icon.png', 'circle-help', 128, ACCENT, '#FFFFFF'),
