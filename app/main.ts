@@ -3,6 +3,7 @@ import './styles/index.css';
 import { isApiRejection } from '../api/client';
 import { createWebPlatform, preloadAfterStart } from '../platform/web';
 import { preloadScreenTable } from './screens';
+import type { Router } from './router';
 import { start } from './start';
 
 // A reply that is no envelope, or a login dialog the user cancelled, rejects the caller's call
@@ -51,6 +52,7 @@ function loadIconFont(): void {
 }
 
 const platform = createWebPlatform();
+let shell: Router | undefined;
 
 start({
   platform,
@@ -58,6 +60,7 @@ start({
   origin: window.location.origin,
   el: '#app',
   onReady: (router) => {
+    shell = router;
     hideLaunchScreen();
     // Later screens' code, and the home tab under a deep address, wait until the first screen's
     // own pictures and data have had the network: on a slow phone connection they would otherwise share it.
@@ -74,7 +77,10 @@ start({
       // idle (those the first screen leads to come through `onOpened`).
       const here = router.current?.record.path;
       void import('./screenTable')
-        .then(({ prefetchScreens, LIKELY_NEXT }) => prefetchScreens(LIKELY_NEXT.filter((path) => path !== here), (next) => idle(next, { timeout: 5000 })))
+        .then(({ prefetchScreens, LIKELY_NEXT }) => {
+          const next = LIKELY_NEXT.filter((path) => path !== here);
+          return prefetchScreens(next, (work) => idle(work, { timeout: 5000 })).then(() => Promise.all(next.map((path) => router.prepare(path))));
+        })
         .then(() => idle(loadIconFont, { timeout: 5000 }));
     });
   },
@@ -83,7 +89,7 @@ start({
     void import('./screenTable').then(({ prefetchScreens, leadsTo }) => {
       const next = leadsTo(path);
       // Not while the screen is still drawing what came: a module is run as it arrives.
-      if (next.length) afterPictures(() => prefetchScreens(next, (work) => idle(work, { timeout: 5000 })));
+      if (next.length) afterPictures(() => void prefetchScreens(next, (work) => idle(work, { timeout: 5000 })).then(() => Promise.all(next.map((to) => shell?.prepare(to)))));
     });
   },
 }).catch(() => {

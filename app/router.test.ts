@@ -378,6 +378,31 @@ describe('navigation while a page is still being fetched', () => {
   });
 });
 
+describe('a screen at hand before the tap', () => {
+  /** Every pending promise job, and no task: what runs within the tap's own task. */
+  const jobs = async () => {
+    for (let i = 0; i < 50; i++) await Promise.resolve();
+  };
+
+  it('a page whose code is prepared opens in the task that asks for it; otherwise it waits for a later task', async () => {
+    // Code that arrives in a task of its own, as an import does.
+    const loadScreen = (record: PageRecord): Promise<ScreenModule> => new Promise((resolve) => setTimeout(() => resolve({ factory: logged(record.path, []), view: null }), 0));
+    const app = shell({ loadScreen });
+    await app.start();
+    void app.router.open(A);
+    await jobs();
+    expect(app.stackPaths()).toEqual([HOME]);
+    await app.settle();
+    expect(app.stackPaths()).toEqual([HOME, A]);
+    await app.router.prepare(B);
+    void app.router.open(B);
+    await jobs();
+    expect(app.stackPaths()).toEqual([HOME, A, B]);
+    // An unknown path prepares nothing and fails nothing.
+    await expect(app.router.prepare('/nowhere')).resolves.toBeUndefined();
+  });
+});
+
 describe('page runtime', () => {
   let errors: unknown[];
   const onUnhandled = (reason: unknown) => errors.push(reason);

@@ -250,6 +250,16 @@ export class Router {
     page.load();
   }
 
+  /**
+   * Has the code of the screen at `path` at hand: a tap then opens it in the tap's own task (an
+   * import, even of a module already run, answers only in a later task, which a slow phone
+   * runs after the tap's frames).
+   */
+  prepare(path: string): Promise<void> {
+    const record = target(path).record;
+    return record ? this.load(record).then(() => undefined) : Promise.resolve();
+  }
+
   /** Queues `op`; a cancellable op that the user's back overtook is dropped. */
   private enqueue(op: (epoch: number) => unknown, cancellable = true): Promise<void> {
     const epoch = this.epoch;
