@@ -399,3 +399,23 @@ describe('a page built behind another', () => {
     expect(await layoutProblems(j.page, { mayCut: ['.mc__intro'] })).toEqual([]);
   });
 });
+
+describe('the screens likely next', () => {
+  it('are at hand once the phone has been idle: a tap on a tab opens it within the tap', async () => {
+    await login();
+    await go(HOME);
+    // The icon font is asked for last, once the likely screens are at hand.
+    await j.page.waitForFunction(() => [...document.fonts].some((f) => f.family.includes('vant-icon') && f.status === 'loaded'), undefined, { timeout: 20_000 });
+    const opened = await j.page.evaluate(async () => {
+      const item = [...document.querySelectorAll<HTMLElement>('.cv-tabbar__item')].find((b) => b.offsetParent !== null && b.textContent?.includes('订单'));
+      if (!item) return 'no tab';
+      item.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true }));
+      item.click();
+      // Promise jobs only: no other task runs before the check.
+      for (let i = 0; i < 200; i++) await Promise.resolve();
+      return document.querySelector('section.cv-page[data-page="/pages/order/order"]:not(.cv-page--hidden)') ? 'opened' : 'not yet';
+    });
+    expect(opened).toBe('opened');
+    await expectFront('/pages/order/order');
+  });
+});
