@@ -1,5 +1,5 @@
-// `npm run bench:nav [-- --runs 5] [--scale] [--dist <dir>] [--lists]`: in-app taps on a phone-sized
-// chromium with 4x CPU throttling and a 150 ms / 1.6 Mbps line (CDP emulation), logged in as the
+// `npm run bench:nav [-- --runs 5] [--scale] [--dist <dir>] [--against <dir>] [--lists]`: in-app
+// taps on a phone-sized chromium with 4x CPU throttling and a 150 ms / 1.6 Mbps line (CDP emulation), logged in as the
 // demo account through the app's own screen. Each tap is timed in the page, from the tap until the
 // frame that paints the screen's last change once its calls are answered, three ways:
 //   cold    a new browser profile (empty HTTP cache), the tap the first thing after the start page
@@ -8,9 +8,11 @@
 // against its floor: one round trip of the screen's first API call, replayed under the same
 // throttling. Medians of the runs. `--lists` instead pages the growing lists (masters tab, order
 // list) from page 1 to 10 and reports the time per page and the page's DOM element count, and the
-// address book's first paint and element count; use it with `--scale`.
+// address book's first paint and element count; use it with `--scale`. `--against` measures a
+// second build in turns with the first, for a fair comparison on a machine whose speed drifts.
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Page, type Request } from 'playwright-core';
-import { benchOptions, benchServer, flag, loginThroughApp, median } from './bench-common';
+import { resolve } from 'node:path';
+import { benchOptions, benchServer, flag, loginThroughApp, median, value } from './bench-common';
 import { chromiumPath } from './chromium';
 
 const RTT_MS = 150;
@@ -197,43 +199,66 @@ async function timedTap(page: Page, origin: string, t: Tap, open: boolean): Prom
 
 type Kind = 'cold' | 'cached' | 'warm';
 
-async function navTable(browser: Browser, origin: string, runs: number): Promise<void> {
-  type Row = Record<Kind, { ms: number[]; outer: number[]; floor: number[] }>;
+type Row = Record<Kind, { ms: number[]; outer: number[]; floor: number[] }>;
+
+/** The taps' results of one build. */
+function emptyResults(): Map<string, Row> {
   const results = new Map<string, Row>();
   const empty = () => ({ ms: [], outer: [], floor: [] });
   for (const t of TAPS) results.set(t.name, { cold: empty(), cached: empty(), warm: empty() });
+  return results;
+}
+
+/**
+ * Each tap `runs` times on each build, the builds taking turns tap by tap (and in the other
+ * order every second run): a machine whose speed drifts then weighs on both alike.
+ */
+async function navTable(browser: Browser, builds: Array<{ origin: string; label: string }>, runs: number): Promise<void> {
+  const results = builds.map(() => emptyResults());
   for (let run = 1; run <= runs; run++) {
     for (const t of TAPS) {
-      const row = results.get(t.name)!;
-      const note = (kind: Kind, r: { ms: number; outer: number; floor: number | null }) => {
-        row[kind].ms.push(r.ms);
-        row[kind].outer.push(r.outer);
-        if (r.floor !== null) row[kind].floor.push(r.floor);
-      };
-      const context = await newPhone(browser);
-      try {
-        const login = await context.newPage();
-        await loginThroughApp(login, origin);
-        const cdp = await context.newCDPSession(login);
-        // Cold: nothing of the app in the HTTP cache (the login kept only its stored record).
-        await cdp.send('Network.clearBrowserCache');
-        await cdp.send('Storage.clearDataForOrigin', { origin, storageTypes: 'service_workers,cache_storage' });
-        await cdp.detach();
-        await login.close();
-        const coldPage = await context.newPage();
-        note('cold', await timedTap(coldPage, origin, t, true));
-        await coldPage.close();
-        const page = await context.newPage();
-        note('cached', await timedTap(page, origin, t, true));
-        await (t.back ? t.back(page) : page.goBack());
-        await settle(page, t.prepare ? DETAILS : t.from);
-        note('warm', await timedTap(page, origin, t, false));
-      } finally {
-        await context.close();
-      }
+      const order = run % 2 ? builds.map((_, i) => i) : builds.map((_, i) => builds.length - 1 - i);
+      for (const i of order) await tapRound(browser, builds[i].origin, t, results[i].get(t.name)!);
     }
     console.log(`run ${run}/${runs} done`);
   }
+  builds.forEach((b, i) => {
+    if (builds.length > 1) console.log(`\n== ${b.label}`);
+    printNav(results[i], runs);
+  });
+}
+
+/** One tap cold, cached and warm, in a new browser profile. */
+async function tapRound(browser: Browser, origin: string, t: Tap, row: Row): Promise<void> {
+  const note = (kind: Kind, r: { ms: number; outer: number; floor: number | null }) => {
+    row[kind].ms.push(r.ms);
+    row[kind].outer.push(r.outer);
+    if (r.floor !== null) row[kind].floor.push(r.floor);
+  };
+  const context = await newPhone(browser);
+  try {
+    const login = await context.newPage();
+    await loginThroughApp(login, origin);
+    const cdp = await context.newCDPSession(login);
+    // Cold: nothing of the app in the HTTP cache (the login kept only its stored record).
+    await cdp.send('Network.clearBrowserCache');
+    await cdp.send('Storage.clearDataForOrigin', { origin, storageTypes: 'service_workers,cache_storage' });
+    await cdp.detach();
+    await login.close();
+    const coldPage = await context.newPage();
+    note('cold', await timedTap(coldPage, origin, t, true));
+    await coldPage.close();
+    const page = await context.newPage();
+    note('cached', await timedTap(page, origin, t, true));
+    await (t.back ? t.back(page) : page.goBack());
+    await settle(page, t.prepare ? DETAILS : t.from);
+    note('warm', await timedTap(page, origin, t, false));
+  } finally {
+    await context.close();
+  }
+}
+
+function printNav(results: Map<string, Row>, runs: number): void {
   const table = (title: string, of: 'ms' | 'outer') => {
     console.log(`\n${title}`);
     console.log(`${'tap'.padEnd(28)} ${'cold'.padStart(14)} ${'cached'.padStart(14)} ${'warm'.padStart(14)}   floor`);
@@ -330,13 +355,21 @@ async function listsTable(browser: Browser, origin: string): Promise<void> {
 }
 
 const options = benchOptions(5);
+const againstDir = value('against');
 const server = await benchServer(options);
+// `--against <dir>`: a second build on a server of its own with the same data, measured in turns.
+const other = againstDir === undefined ? undefined : await benchServer({ ...options, dist: resolve(againstDir) });
 const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-quic', '--no-first-run'] });
 try {
-  console.log(`bench:nav ${server.origin}${options.scale ? ', scaled data' : ''}${options.dist ? `, build ${options.dist}` : ''}`);
+  console.log(`bench:nav ${server.origin}${options.scale ? ', scaled data' : ''}${options.dist ? `, build ${options.dist}` : ''}${other ? `, against ${resolve(againstDir!)}` : ''}`);
   if (flag('lists')) await listsTable(browser, server.origin);
-  else await navTable(browser, server.origin, options.runs);
+  else {
+    const builds = [{ origin: server.origin, label: options.dist ?? 'dist' }];
+    if (other) builds.push({ origin: other.origin, label: resolve(againstDir!) });
+    await navTable(browser, builds, options.runs);
+  }
 } finally {
   await browser.close();
   await server.close();
+  await other?.close();
 }
