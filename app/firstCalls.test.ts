@@ -189,6 +189,25 @@ describe("a screen's first calls, started with its route", () => {
     expect(heard).toEqual([ORDER, '/pages/mine/mine', BOOK]);
   });
 
+  it("a master's details ask for the master's photo as the reply comes, before the screen's code; a refusal asks for none", async () => {
+    const { release } = await heldApp();
+    const photo = ((await app.server.call('technician_detail', { id: 3 }, null)).data as { cover_image: string }).cover_image;
+    expect(photo).toMatch(/\.png$/);
+    void app.start('/pagesSub/master/details?id=3');
+    await app.flush();
+    expect(app.stackPaths()).toEqual([]);
+    expect(app.pictures.preloaded).toEqual([photo]);
+    await release();
+    expect(app.stackPaths().at(-1)).toBe('/pagesSub/master/details');
+    expect(app.http.sent('/api/Index/technician_detail')).toHaveLength(1);
+
+    app.pictures.preloaded.length = 0;
+    app.http.once('*', '/api/Index/technician_detail', { code: 0, msg: '该技师不存在' });
+    void app.router.open('/pagesSub/master/details?id=4');
+    await release();
+    expect(app.pictures.preloaded).toEqual([]);
+  });
+
   it('a deep address to place order makes each of its calls once', async () => {
     const { release } = await heldApp();
     void app.start(`${PLACE}?tid=1&pid=1&name=x&star=1`);

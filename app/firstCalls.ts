@@ -14,6 +14,11 @@ export interface FirstCall {
   then?: (reply: unknown) => FirstCall[];
   /** The screen asks for it only once another reply is in, after it has opened. */
   later?: boolean;
+  /**
+   * The pictures of its reply the screen shows first: asked for as the reply comes, not once the
+   * screen's code has come and drawn it.
+   */
+  pictures?: (reply: unknown) => unknown[];
 }
 
 type Planner = (query: Query, store: PageContext['store'], api?: object) => FirstCall[];
@@ -94,7 +99,8 @@ const PLANS: Record<string, Planner> = {
   },
   '/pagesSub/mine/address': (_query, store) => signedIn(store, [{ op: 'addList' }]),
   '/pagesSub/master/details': (query) => [
-    { op: 'technician_detail', fields: { id: query.id ?? '' } },
+    // The master's photo is the largest thing the screen shows.
+    { op: 'technician_detail', fields: { id: query.id ?? '' }, pictures: (reply) => [(reply as { data?: { cover_image?: unknown } } | undefined)?.data?.cover_image] },
     ...(query.p_id ? [{ op: 'project_details', fields: { id: query.p_id } } as FirstCall] : []),
   ],
   '/pagesSub/place0rder/place0rder': (query, store, api) => {
@@ -148,15 +154,23 @@ export class EarlyCalls extends Map<string, Promise<unknown>> {
 }
 
 /** Starts the first calls of the page at `path`; undefined when it names none. */
-export function startFirstCalls(path: string, query: Query, services: Pick<PageContext, 'api' | 'store'>): EarlyCalls | undefined {
+export function startFirstCalls(path: string, query: Query, services: Pick<PageContext, 'api' | 'store'> & Partial<Pick<PageContext, 'platform'>>): EarlyCalls | undefined {
   const plan = PLANS[path]?.(query, services.store, services.api);
   if (!plan?.length) return undefined;
   const early = new EarlyCalls();
+  const preloader = services.platform?.preloader;
   const start = (calls: FirstCall[], chained: boolean) => {
-    for (const { op, fields, then, later } of calls) {
+    for (const { op, fields, then, later, pictures } of calls) {
       const call = (services.api[op] as (f?: Record<string, unknown>) => Promise<unknown>)(fields);
       // Whoever takes it handles its failure; one nobody takes must not surface as unhandled.
       call.catch(() => undefined);
+      if (pictures && preloader) {
+        call.then((reply) => {
+          if (early.dropped) return;
+          const urls = pictures(reply).filter((url): url is string => typeof url === 'string' && url !== '');
+          if (urls.length) preloader.preload(urls);
+        }, () => undefined);
+      }
       early.add(callKey(op, fields), call, chained || later === true);
       // Registered before the screen can take the call, so the chained call is there when the
       // screen, having the reply, asks for it.
