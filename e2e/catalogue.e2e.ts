@@ -133,6 +133,29 @@ describe('the first screen', () => {
     expect(await j.page.locator(`link[rel="preload"][as="image"][href$="${first}"]`).count()).toBe(1);
   });
 
+  it("a master's details opened at its address ask for the photo before the page is drawn, once", async () => {
+    await j.page.addInitScript(() => {
+      // When the photo first enters the page.
+      new MutationObserver((_, observer) => {
+        if (!document.querySelector('.md__img')) return;
+        (window as unknown as { photoDrawnAt: number }).photoDrawnAt = performance.now();
+        observer.disconnect();
+      }).observe(document, { subtree: true, childList: true });
+    });
+    const requests: string[] = [];
+    j.page.on('request', (request) => requests.push(new URL(request.url()).pathname));
+    await j.page.goto(j.origin + `${MASTER}?id=3`);
+    const photo = front().locator('.md__img');
+    await expect.poll(() => photo.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0), { timeout: 10_000 }).toBe(true);
+    const src = new URL((await photo.getAttribute('src')) ?? '', j.origin).pathname;
+    const { asked, drawn } = await j.page.evaluate((path) => {
+      const entry = performance.getEntriesByType('resource').find((e) => new URL(e.name).pathname === path);
+      return { asked: entry?.startTime ?? Infinity, drawn: (window as unknown as { photoDrawnAt?: number }).photoDrawnAt ?? -1 };
+    }, src);
+    expect(asked).toBeLessThan(drawn);
+    expect(requests.filter((p) => p === src)).toHaveLength(1);
+  });
+
   it("lets a logged-in user's home ask for its signed list itself, once, with the token", async () => {
     await login();
     const asked: Array<string | undefined> = [];
