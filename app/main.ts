@@ -54,6 +54,14 @@ function loadIconFont(): void {
 const platform = createWebPlatform();
 let shell: Router | undefined;
 
+/**
+ * The code of the screens at `paths`, a file in each idle moment, then handed to the router
+ * (`Router.prepare`), so that a tap builds its screen in its own task.
+ */
+function ahead(table: typeof import('./screenTable'), paths: readonly string[]): Promise<unknown> {
+  return table.prefetchScreens(paths, (work) => idle(work, { timeout: 5000 })).then(() => Promise.all(paths.map((path) => shell?.prepare(path))));
+}
+
 start({
   platform,
   env: import.meta.env as unknown as Record<string, string | undefined>,
@@ -77,19 +85,16 @@ start({
       // idle (those the first screen leads to come through `onOpened`).
       const here = router.current?.record.path;
       void import('./screenTable')
-        .then(({ prefetchScreens, LIKELY_NEXT }) => {
-          const next = LIKELY_NEXT.filter((path) => path !== here);
-          return prefetchScreens(next, (work) => idle(work, { timeout: 5000 })).then(() => Promise.all(next.map((path) => router.prepare(path))));
-        })
+        .then((table) => ahead(table, table.LIKELY_NEXT.filter((path) => path !== here)))
         .then(() => idle(loadIconFont, { timeout: 5000 }));
     });
   },
   // The code of the screens a screen leads to, once its data has had the network and the phone is idle.
   onOpened: (path) => {
-    void import('./screenTable').then(({ prefetchScreens, leadsTo }) => {
-      const next = leadsTo(path);
+    void import('./screenTable').then((table) => {
+      const next = table.leadsTo(path);
       // Not while the screen is still drawing what came: a module is run as it arrives.
-      if (next.length) afterPictures(() => void prefetchScreens(next, (work) => idle(work, { timeout: 5000 })).then(() => Promise.all(next.map((to) => shell?.prepare(to)))));
+      if (next.length) afterPictures(() => void ahead(table, next));
     });
   },
 }).catch(() => {

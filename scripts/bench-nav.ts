@@ -1,7 +1,8 @@
 // `npm run bench:nav [-- --runs 5] [--scale] [--dist <dir>] [--against <dir>] [--lists]`: in-app
-// taps on a phone-sized chromium with 4x CPU throttling and a 150 ms / 1.6 Mbps line (CDP emulation), logged in as the
-// demo account through the app's own screen. Each tap is timed in the page, from the tap until the
-// frame that paints the screen's last change once its calls are answered, three ways:
+// taps on a phone-sized chromium with 4x CPU throttling and a 150 ms / 1.6 Mbps line (CDP
+// emulation), logged in as the demo account through the app's own screen. Each tap is timed in
+// the page, from the tap until the frame that paints the screen's last change once its calls
+// are answered, three ways:
 //   cold    a new browser profile (empty HTTP cache), the tap the first thing after the start page
 //   cached  a new page in the same profile (HTTP cache kept)
 //   warm    the same tap again in that page, after going back
