@@ -64,6 +64,9 @@ describe('app shell', () => {
       expect(await selected.innerText()).toBe(text);
       expect(await selected.locator('span').evaluate((el) => getComputedStyle(el).color)).toBe('rgb(13, 191, 133)');
     }
+    // The app's typeface holds once the controls' styles are in (their body rule puts Latin faces first).
+    expect(await j.page.evaluate(() => getComputedStyle(document.body).getPropertyValue('--van-gray-1'))).not.toBe('');
+    expect(await j.page.evaluate(() => getComputedStyle(document.body).fontFamily)).toMatch(/^-apple-system, BlinkMacSystemFont, "PingFang SC", "Hiragino Sans GB", "Microsoft YaHei", "Noto Sans CJK SC"/);
     // Tapping the current tab stacks nothing: the history holds the login screen's entry and the home tab's.
     const entries = await j.page.evaluate(() => history.length);
     await front().getByRole('navigation', { name: '主导航' }).getByRole('button', { name: '首页', exact: true }).tap();
