@@ -9,6 +9,9 @@ import WindowedRows from './WindowedRows.vue';
 const frame = () => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
 const rows = Array.from({ length: 50 }, (_, i) => ({ id: i + 1 }));
 
+// Each time a row's slot is rendered, by the row's id.
+const renders = new Map<number, number>();
+
 function mountRows(withPictures: boolean, waitForPictures = true) {
   const Host = defineComponent({
     setup: () => () =>
@@ -17,7 +20,12 @@ function mountRows(withPictures: boolean, waitForPictures = true) {
           // A generic component: its slot type is not one `h` can check.
           WindowedRows as unknown as Component,
           { rows, keyOf: (r: { id: number }) => r.id, estimate: 100, waitForPictures },
-          { default: ({ row }: { row: { id: number } }) => h('div', { class: 'row' }, withPictures ? [h('img', { src: `/demo/${row.id}.png` })] : [String(row.id)]) },
+          {
+            default: ({ row }: { row: { id: number } }) => {
+              renders.set(row.id, (renders.get(row.id) ?? 0) + 1);
+              return h('div', { class: 'row' }, withPictures ? [h('img', { src: `/demo/${row.id}.png` })] : [String(row.id)]);
+            },
+          },
         ),
       ]),
   });
@@ -37,6 +45,7 @@ let picturesIn = false;
 const ownComplete = Object.getOwnPropertyDescriptor(HTMLImageElement.prototype, 'complete');
 beforeEach(() => {
   picturesIn = false;
+  renders.clear();
   Object.defineProperty(HTMLImageElement.prototype, 'complete', { configurable: true, get: () => picturesIn });
 });
 
@@ -60,10 +69,12 @@ describe('windowed rows, first screenful first', () => {
     expect(wrapper.findAll('.row')).toHaveLength(12);
   });
 
-  it('draws them with the screenful, pictures still coming, in a list that does not wait for them', async () => {
+  it('draws them with the screenful, pictures still coming, in a list that does not wait for them: in one render', async () => {
     wrapper = mountRows(true, false);
     await nextTick();
     expect(wrapper.findAll('.row')).toHaveLength(12);
+    // The rows of the screen are not drawn a second time for the rows beyond it.
+    expect(renders.get(1)).toBe(1);
   });
 
   it('draws them with the first measurement when the pictures came in before it', async () => {
