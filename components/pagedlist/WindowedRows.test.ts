@@ -2,8 +2,9 @@
 // A long list draws the first screenful first; the rows beyond it wait until that screenful's
 // pictures are in, or until the list moves.
 import { mount } from '@vue/test-utils';
-import { defineComponent, h, nextTick, type Component } from 'vue';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { defineComponent, h, nextTick, reactive, type Component } from 'vue';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { pageKey } from '../../app/shell/keys';
 import WindowedRows from './WindowedRows.vue';
 
 const frame = () => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
@@ -12,7 +13,7 @@ const rows = Array.from({ length: 50 }, (_, i) => ({ id: i + 1 }));
 // Each time a row's slot is rendered, by the row's id.
 const renders = new Map<number, number>();
 
-function mountRows(withPictures: boolean, waitForPictures = true) {
+function mountRows(withPictures: boolean, waitForPictures = true, page?: { meta: { active: boolean } }) {
   const Host = defineComponent({
     setup: () => () =>
       h('div', { class: 'box' }, [
@@ -29,7 +30,7 @@ function mountRows(withPictures: boolean, waitForPictures = true) {
         ),
       ]),
   });
-  return mount(Host, { attachTo: document.body });
+  return mount(Host, { attachTo: document.body, global: { provide: page ? { [pageKey as symbol]: page } : {} } });
 }
 
 /** Makes each picture drawn now loading (or in), as the browser says through `complete`. */
@@ -51,6 +52,7 @@ beforeEach(() => {
 
 let wrapper: ReturnType<typeof mountRows> | undefined;
 afterEach(() => {
+  vi.restoreAllMocks();
   wrapper?.unmount();
   wrapper = undefined;
   if (ownComplete) Object.defineProperty(HTMLImageElement.prototype, 'complete', ownComplete);
@@ -103,6 +105,19 @@ describe('windowed rows, first screenful first', () => {
     imgs[7].dispatchEvent(new Event('error'));
     await frame();
     await frame();
+    expect(wrapper.findAll('.row')).toHaveLength(12);
+  });
+
+  it('measures nothing on a page behind another, and its rows once that page is in front', async () => {
+    const page = { meta: reactive({ active: false }) };
+    const measured = vi.spyOn(Element.prototype, 'getBoundingClientRect');
+    wrapper = mountRows(false, true, page);
+    await frame();
+    await frame();
+    expect(measured).not.toHaveBeenCalled();
+    page.meta.active = true;
+    await frame();
+    expect(measured).toHaveBeenCalled();
     expect(wrapper.findAll('.row')).toHaveLength(12);
   });
 
