@@ -131,3 +131,50 @@ describe('windowed rows, first screenful first', () => {
     expect(wrapper.findAll('.row')).toHaveLength(12);
   });
 });
+
+describe('windowed rows, spacers', () => {
+  // Rows measure 105 px (the estimate is 100); the spacer above the list's rows is `top` px above
+  // the viewport's top, as when the page is scrolled down by that much.
+  function layOut(top: () => number) {
+    vi.spyOn(Element.prototype, 'getBoundingClientRect').mockImplementation(function (this: Element) {
+      const height = this.classList.contains('row') ? 105 : 0;
+      const y = this.classList.contains('cv-rows__spacer') && !this.hasAttribute('data-rows-end') ? -top() : 0;
+      return { x: 0, y, top: y, left: 0, right: 0, bottom: y + height, width: 0, height, toJSON: () => ({}) } as DOMRect;
+    });
+  }
+  const spacers = (w: NonNullable<typeof wrapper>) => w.findAll('.cv-rows__spacer').map((s) => (s.element as HTMLElement).style.height);
+
+  it('resizes the spacer below for a measurement that moves no row, without drawing the rows again', async () => {
+    layOut(() => 0);
+    // Drawn in one render: none waits for its pictures.
+    wrapper = mountRows(false, false);
+    await nextTick();
+    // Before any measurement: the 38 rows below at the estimate.
+    expect(spacers(wrapper)).toEqual(['0px', '3800px']);
+    await frame();
+    await frame();
+    expect(wrapper.findAll('.row')).toHaveLength(12);
+    expect(spacers(wrapper)).toEqual(['0px', `${38 * 105}px`]);
+    expect(renders.get(1)).toBe(1);
+  });
+
+  it('sizes the spacer above with the rows the list moved past, in the same update', async () => {
+    let top = 0;
+    layOut(() => top);
+    wrapper = mountRows(false);
+    await frame();
+    await frame();
+    top = 2000;
+    (document.scrollingElement ?? document.documentElement).dispatchEvent(new Event('scroll'));
+    await frame();
+    await frame();
+    // From 400 px above the viewport (half a screen): rows 16 on, 15 rows of 105 px above them.
+    const ids = wrapper.findAll('.row').map((r) => r.text());
+    expect(ids[0]).toBe('16');
+    expect(spacers(wrapper)[0]).toBe(`${15 * 105}px`);
+    const after = 50 - 16 + 1 - ids.length;
+    // Rows below the drawn ones: those measured count at 105, the others at the same average.
+    expect(spacers(wrapper)[1]).toBe(`${after * 105}px`);
+  });
+});
+
