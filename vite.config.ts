@@ -272,7 +272,7 @@ export default defineConfig({
           // A group takes the modules it names and no others: what the entry or a big piece
           // holds stays there.
           includeDependenciesRecursively: false,
-          groups: [{ name: (id) => chunks.name(id) }],
+          groups: [{ name: (id) => chunks.name(id), debugName: 'screens' }],
         },
       },
     },
