@@ -6,7 +6,7 @@ import { journeys } from './setup';
 import { growMasters } from '../server/seed/900_scale';
 
 const j = journeys();
-const { front, expectFront, login } = journey(() => j.page, () => j.origin);
+const { front, expectFront, go, login } = journey(() => j.page, () => j.origin);
 const ORDER = '/pages/order/order';
 const MASTERS = '/pages/master/master';
 
@@ -125,5 +125,47 @@ describe('the masters tab at 1 000 masters', () => {
     await expectFront(MASTERS);
     await scroller.evaluate((el) => el.scrollTo(0, 0));
     await expect.poll(async () => (await names())[0]).toBe(firstName);
+  });
+});
+
+describe('a list tab opened as the first screen', () => {
+  const late = (pattern: string | ((url: URL) => boolean)) =>
+    j.page.route(pattern, async (route) => {
+      await new Promise((resolve) => setTimeout(resolve, 800));
+      await route.continue();
+    });
+  // The screen's code late: its reply is in first, and the page and its rows are built in one go.
+  const codeLate = () => late((url) => /\/assets\/.+\.js$/.test(url.pathname) && !/\/assets\/(start|rolldown-runtime)-/.test(url.pathname));
+
+  it.each([
+    ['order list', ORDER, '/api/Order/order_list', '.cv-order__head'],
+    ['masters tab', MASTERS, '/api/Index/technician_list', '.mc__name'],
+  ])('moves nothing as the rows come, after its page or with it: the %s', async (_, path, call, row) => {
+    await login();
+    await j.page.addInitScript(() => {
+      const w = window as unknown as { __shift: number };
+      w.__shift = 0;
+      new PerformanceObserver((list) => {
+        for (const e of list.getEntries() as Array<PerformanceEntry & { value: number; hadRecentInput: boolean }>) if (!e.hadRecentInput) w.__shift += e.value;
+      }).observe({ type: 'layout-shift', buffered: true });
+    });
+    const shifted = () => j.page.evaluate(() => (window as unknown as { __shift: number }).__shift);
+
+    await late(`**${call}*`);
+    await go(path);
+    await expectFront(path);
+    // The page is on the screen before its rows.
+    expect(await front().locator(row).count()).toBe(0);
+    await front().locator(row).first().waitFor({ timeout: 10_000 });
+    await j.page.waitForTimeout(300);
+    expect(await shifted()).toBeLessThan(0.001);
+    await j.page.unrouteAll();
+
+    await codeLate();
+    await go(path);
+    await front().locator(row).first().waitFor({ timeout: 10_000 });
+    await j.page.waitForTimeout(300);
+    expect(await shifted()).toBeLessThan(0.001);
+    await j.page.unrouteAll();
   });
 });

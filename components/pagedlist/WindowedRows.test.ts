@@ -2,7 +2,7 @@
 // A long list draws the first screenful first; the rows beyond it wait until that screenful's
 // pictures are in, or until the list moves.
 import { mount } from '@vue/test-utils';
-import { defineComponent, h, nextTick, reactive, type Component } from 'vue';
+import { defineComponent, h, nextTick, reactive, shallowRef, type Component } from 'vue';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { pageKey } from '../../app/shell/keys';
 import WindowedRows from './WindowedRows.vue';
@@ -13,14 +13,20 @@ const rows = Array.from({ length: 50 }, (_, i) => ({ id: i + 1 }));
 // Each time a row's slot is rendered, by the row's id.
 const renders = new Map<number, number>();
 
-function mountRows(withPictures: boolean, waitForPictures = true, page?: { meta: { active: boolean } }) {
+function mountRows(
+  withPictures: boolean,
+  waitForPictures = true,
+  page?: { meta: { active: boolean }; ctx?: { firstScreen: boolean } },
+  buildApart = false,
+  list: () => ReadonlyArray<{ id: number }> = () => rows,
+) {
   const Host = defineComponent({
     setup: () => () =>
       h('div', { class: 'box' }, [
         h(
           // A generic component: its slot type is not one `h` can check.
           WindowedRows as unknown as Component,
-          { rows, keyOf: (r: { id: number }) => r.id, estimate: 100, waitForPictures },
+          { rows: list(), keyOf: (r: { id: number }) => r.id, estimate: 100, waitForPictures, buildApart },
           {
             default: ({ row }: { row: { id: number } }) => {
               renders.set(row.id, (renders.get(row.id) ?? 0) + 1);
@@ -175,6 +181,37 @@ describe('windowed rows, spacers', () => {
     const after = 50 - 16 + 1 - ids.length;
     // Rows below the drawn ones: those measured count at 105, the others at the same average.
     expect(spacers(wrapper)[1]).toBe(`${after * 105}px`);
+  });
+});
+
+describe('windowed rows, built apart', () => {
+  const task = () => new Promise((r) => setTimeout(r, 0));
+  const tailHeight = (w: NonNullable<typeof wrapper>) => (w.find('[data-rows-end]').element as HTMLElement).style.height;
+
+  it.each([
+    ['in when it is mounted', rows],
+    ['coming in the same task', []],
+  ])('on the app\'s first screen draws the rows %s in the task after the mount, the spacer below keeping their room meanwhile', async (_, at) => {
+    const list = shallowRef<ReadonlyArray<{ id: number }>>(at);
+    wrapper = mountRows(false, false, { meta: reactive({ active: true }), ctx: { firstScreen: true } }, true, () => list.value);
+    list.value = rows;
+    await nextTick();
+    expect(wrapper.findAll('.row')).toHaveLength(0);
+    expect(tailHeight(wrapper)).toBe(`${50 * 100}px`);
+    await task();
+    await nextTick();
+    expect(wrapper.findAll('.row')).toHaveLength(12);
+    expect(tailHeight(wrapper)).toBe(`${38 * 100}px`);
+    expect(renders.get(1)).toBe(1);
+  });
+
+  it.each([
+    ['on a screen opened in the app', false, true],
+    ['on the first screen in a list that does not ask for it', true, false],
+  ])('draws them at once %s', async (_, first, apart) => {
+    wrapper = mountRows(false, false, { meta: reactive({ active: true }), ctx: { firstScreen: first } }, apart);
+    await nextTick();
+    expect(wrapper.findAll('.row')).toHaveLength(12);
   });
 });
 
