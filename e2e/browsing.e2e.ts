@@ -8,6 +8,7 @@ import { createRequire } from 'node:module';
 import { describe, expect, it } from 'vitest';
 import { journey } from './journey';
 import { layoutProblems, textSize, underFixedBars } from './layout';
+import { watchShifts } from './perceived';
 import { journeys } from './setup';
 
 const AXE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
@@ -115,18 +116,6 @@ describe('the browsing screens with large text', () => {
   }, 180_000);
 });
 
-/** Starts adding up the page's layout shifts (those without a recent input). */
-async function watchShifts(): Promise<() => Promise<number>> {
-  await j.page.evaluate(() => {
-    const w = window as unknown as { __shift: number };
-    w.__shift = 0;
-    new PerformanceObserver((list) => {
-      for (const e of list.getEntries() as Array<PerformanceEntry & { value: number; hadRecentInput: boolean }>) if (!e.hadRecentInput) w.__shift += e.value;
-    }).observe({ type: 'layout-shift', buffered: true });
-  });
-  return () => j.page.evaluate(() => (window as unknown as { __shift: number }).__shift);
-}
-
 describe('place order', () => {
   // The demo address takes two lines at 390 px and one at 412 px.
   it.each([390, 412])('does not move at %i px when the default address and the project come after the page', async (width) => {
@@ -140,7 +129,7 @@ describe('place order', () => {
     await late('**/api/Index/project_details**', 600);
     await late('**/api/User/user_address**', 1500);
     await go('/pagesSub/place0rder/place0rder?pid=1&tid=24&name=x');
-    const shifted = await watchShifts();
+    const shifted = await watchShifts(j.page);
     // While the address is on its way the card says what it is, and that it is busy.
     expect(await front().getByRole('button', { name: '服务地址', exact: true }).getAttribute('aria-busy')).toBe('true');
     await expect.poll(() => front().locator('.cv-place__who').count(), { timeout: 10_000 }).toBe(1);
@@ -160,7 +149,7 @@ describe("a master's details", () => {
       await route.continue();
     });
     await go('/pagesSub/master/details?id=24&p_id=1');
-    const shifted = await watchShifts();
+    const shifted = await watchShifts(j.page);
     await expect.poll(() => front().locator('.md__price').count(), { timeout: 10_000 }).toBe(1);
     await j.page.waitForTimeout(300);
     expect(await shifted()).toBeLessThan(0.01);

@@ -2,6 +2,7 @@
 // them can still be reached by scrolling.
 import { describe, expect, it } from 'vitest';
 import { journey } from './journey';
+import { watchShifts } from './perceived';
 import { journeys } from './setup';
 import { growMasters } from '../server/seed/900_scale';
 
@@ -142,14 +143,7 @@ describe('a list tab opened as the first screen', () => {
     ['masters tab', MASTERS, '/api/Index/technician_list', '.mc__name'],
   ])('moves nothing as the rows come, after its page or with it: the %s', async (_, path, call, row) => {
     await login();
-    await j.page.addInitScript(() => {
-      const w = window as unknown as { __shift: number };
-      w.__shift = 0;
-      new PerformanceObserver((list) => {
-        for (const e of list.getEntries() as Array<PerformanceEntry & { value: number; hadRecentInput: boolean }>) if (!e.hadRecentInput) w.__shift += e.value;
-      }).observe({ type: 'layout-shift', buffered: true });
-    });
-    const shifted = () => j.page.evaluate(() => (window as unknown as { __shift: number }).__shift);
+    const shifted = await watchShifts(j.page, true);
 
     await late(`**${call}*`);
     await go(path);

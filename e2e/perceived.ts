@@ -124,3 +124,22 @@ export async function decodePng(browser: Browser, png: Buffer): Promise<number[]
     await scratch.close();
   }
 }
+
+/** Adds up the page's layout shifts without a recent input, from the moment it runs. */
+function sumShifts(): void {
+  const w = window as unknown as { __shift: number };
+  w.__shift = 0;
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries() as Array<PerformanceEntry & { value: number; hadRecentInput: boolean }>) if (!e.hadRecentInput) w.__shift += e.value;
+  }).observe({ type: 'layout-shift', buffered: true });
+}
+
+/**
+ * Counts the layout shifts of the page as it is now, or (`fromStart`) of every document it
+ * opens next from its first frame; the result reads the sum so far.
+ */
+export async function watchShifts(page: Page, fromStart = false): Promise<() => Promise<number>> {
+  if (fromStart) await page.addInitScript(sumShifts);
+  else await page.evaluate(sumShifts);
+  return () => page.evaluate(() => (window as unknown as { __shift: number }).__shift);
+}
