@@ -197,12 +197,38 @@ const chunks = screenChunks();
 
 /**
  * The chunks whose functions V8 compiles whole as the file arrives (its explicit compile hint, a
- * magic comment that other engines read as a comment): the shared widgets and the screens
- * opened most, fetched while the phone is idle. A first visit then does not compile them function
- * by function in the tap (40–50 ms at 4× CPU), and the code cache keeps every function.
+ * magic comment that other engines read as a comment): the first download (`start`), the shared
+ * widgets and the screens opened most. Compiled on the loading thread as they stream in, their
+ * functions are ready when first called: the first screen's build and a first visit's tap do not
+ * compile them one by one on the main thread (the order tab's build as the first screen, 23–39 ms
+ * without it, 12–28 ms with it, unthrottled), and the code cache keeps every function.
  */
-const COMPILED_WHOLE = new Set(['widgets', ...MOST_OPENED]);
-const compileHint = (chunk: { name: string; isEntry: boolean }): string => (!chunk.isEntry && COMPILED_WHOLE.has(chunk.name) ? '//# allFunctionsCalledOnLoad' : '');
+const COMPILED_WHOLE = new Set(['start', 'widgets', ...MOST_OPENED]);
+const COMPILE_HINT = '//# allFunctionsCalledOnLoad\n';
+
+/**
+ * Puts the compile hint at the top of its chunks, where V8 looks for it: after every other
+ * change to their code (minification drops comments; the entry's table of preloaded files is
+ * put above anything written earlier).
+ */
+function compileHints(): Plugin {
+  return {
+    name: 'corvela-compile-hints',
+    apply: 'build',
+    enforce: 'post',
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        for (const chunk of Object.values(bundle)) {
+          if (chunk.type !== 'chunk' || !COMPILED_WHOLE.has(chunk.name) || chunk.code.startsWith(COMPILE_HINT)) continue;
+          chunk.code = COMPILE_HINT + chunk.code;
+          // A source map, where there is one, starts a line later.
+          if (chunk.map) chunk.map.mappings = ';' + chunk.map.mappings;
+        }
+      },
+    },
+  };
+}
 
 /**
  * The first screen's styles inside the page: the launch screen then paints with the page itself
@@ -249,7 +275,7 @@ export default defineConfig({
   publicDir: false,
   // Every component is written with setup: Vue's Options API support stays out of the first download.
   define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },
-  plugins: [vue(), Components({ dts: false, resolvers: [vantByFolder()] }), vantIconFontInline(), iconFont(), vantLayers(resolve(root, 'node_modules/vant/es')), baseUrlInPage(), staticPictures(), VitePWA(offlineAppOptions(staticDir)), manifestAfterLoad(), routeHintsPlugin(root), entryStylesInPage(), precompress(), chunks.plugin],
+  plugins: [vue(), Components({ dts: false, resolvers: [vantByFolder()] }), vantIconFontInline(), iconFont(), vantLayers(resolve(root, 'node_modules/vant/es')), baseUrlInPage(), staticPictures(), VitePWA(offlineAppOptions(staticDir)), manifestAfterLoad(), routeHintsPlugin(root), entryStylesInPage(), compileHints(), precompress(), chunks.plugin],
   // In development the API, pictures and sandbox live on the sandbox server (`npm start`).
   server: {
     host: '127.0.0.1',
@@ -266,8 +292,6 @@ export default defineConfig({
     modulePreload: { polyfill: false },
     rolldownOptions: {
       output: {
-        // After minification, which drops comments.
-        postBanner: compileHint,
         codeSplitting: {
           // A group takes the modules it names and no others: what the entry or a big piece
           // holds stays there.

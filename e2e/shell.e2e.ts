@@ -154,19 +154,20 @@ describe('app shell', () => {
     await cdp.detach();
   });
 
-  it('has V8 compile whole, as they arrive, the screens opened most and their widgets, and not the first download', () => {
+  it('has V8 compile whole, as they arrive, the first download, the screens opened most and their widgets', () => {
     const HINT = '//# allFunctionsCalledOnLoad\n';
     const dir = join(DIST, 'assets');
     const scripts = readdirSync(dir).filter((f) => f.endsWith('.js'));
     const hinted = scripts.filter((f) => readFileSync(join(dir, f), 'utf8').startsWith(HINT));
-    expect(hinted.map((f) => f.replace(/-[\w-]{8}\.js$/, '')).sort()).toEqual(['mine', 'order', 'sub-master', 'sub-place0rder', 'widgets']);
+    expect(hinted.map((f) => f.replace(/-[\w-]{8}\.js$/, '')).sort()).toEqual(['mine', 'order', 'start', 'sub-master', 'sub-place0rder', 'widgets']);
     // The compressed copies the server sends carry it too.
     for (const f of hinted) expect(brotliDecompressSync(readFileSync(join(dir, `${f}.br`))).toString('utf8').startsWith(HINT), f).toBe(true);
-    // The page's own scripts run at once: the home screen does not compile code it has no use for yet.
+    // The first download is the page's own script, its table of preloaded files under the hint.
     const page = readFileSync(join(DIST, 'index.html'), 'utf8');
     const own = [...page.matchAll(/\/assets\/([\w.-]+\.js)/g)].map((m) => m[1]);
-    expect(own.some((f) => f.startsWith('start-'))).toBe(true);
-    expect(own.filter((f) => hinted.includes(f))).toEqual([]);
+    const start = own.find((f) => f.startsWith('start-'));
+    expect(start && hinted.includes(start)).toBe(true);
+    expect(readFileSync(join(dir, start!), 'utf8').slice(HINT.length)).toMatch(/^const __vite__mapDeps=/);
   });
 
   it('keeps a page opened from a tab through a reload, still logged in', async () => {
