@@ -99,9 +99,33 @@ async function paint(page: Page): Promise<void> {
   await page.evaluate(() => new Promise<void>((r) => requestAnimationFrame(() => requestAnimationFrame(() => r()))));
 }
 
+/**
+ * Resolves once `selector` matches in the page. A mutation observer in the page looks, not the
+ * harness: a locator's wait polls the page in every frame, on the main thread the tap is timed on
+ * (at 4x CPU a few milliseconds a frame, in the middle of the screen's own work).
+ */
+async function appeared(page: Page, selector: string, timeoutMs = 60_000): Promise<void> {
+  // As text, like `watchScreen`.
+  await page.evaluate(`new Promise((resolve, reject) => {
+    const selector = ${JSON.stringify(selector)};
+    if (document.querySelector(selector)) return resolve();
+    const seen = new MutationObserver(() => {
+      if (!document.querySelector(selector)) return;
+      seen.disconnect();
+      clearTimeout(timer);
+      resolve();
+    });
+    const timer = setTimeout(() => {
+      seen.disconnect();
+      reject(new Error(selector + ' did not appear in ${timeoutMs} ms'));
+    }, ${timeoutMs});
+    seen.observe(document.documentElement, { subtree: true, childList: true, attributes: true, attributeFilter: ['class', 'data-page'] });
+  })`);
+}
+
 /** Waits for `path` in front with no call in flight for a moment, and for the paint after. */
 async function settle(page: Page, path: string, calls?: ReturnType<typeof watchCalls>): Promise<void> {
-  await page.locator(`section.cv-page[data-page="${path}"]:not(.cv-page--hidden)`).waitFor({ timeout: 60_000 });
+  await appeared(page, `section.cv-page[data-page="${path}"]:not(.cv-page--hidden)`);
   if (calls) {
     let quiet = 0;
     while (quiet < 3) {
